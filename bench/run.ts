@@ -17,7 +17,9 @@ async function main() {
     sizes.largestLazy ? `largest lazy chunk of any kind: ${sizes.largestLazy.file}, ${fmt(sizes.largestLazy)}` : 'no lazy chunks',
   ])
   out('Plan engine', await benchEngine())
-  out('Service, station of 20,000 orders', await benchService())
+  const service = await benchService()
+  out('Service, station of 20,000 orders', service.dashboard)
+  out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
   out('Browser', await benchPaint())
 }
 

@@ -14,11 +14,15 @@ import { openDatabase } from './db'
 import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
+import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
+import { deliveryRoutes } from './routes/deliveries'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
 import { stationRoutes } from './routes/stations'
+import { taskRoutes } from './routes/tasks'
 import { DEFAULT_SEED_PASSWORD, seedDemo } from './seed/demo'
+import type { TextMessageSender } from './sms/sender'
 
 export interface BuildOptions {
   dataDir: string
@@ -32,6 +36,10 @@ export interface BuildOptions {
   seedPassword?: string
   /** The built app to serve at "/" (main.ts passes dist/). */
   appDir?: string
+  /** Where text messages go (verification codes); the outbox table when absent. */
+  textMessageSender?: TextMessageSender
+  /** Trailing digits of the mobile covered by the code request's signature (default 4). */
+  signTailLength?: number
 }
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
@@ -161,6 +169,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(stationRoutes)
   await app.register(homeRoutes)
   await app.register(feedbackRoutes)
+  await app.register(deliveryRoutes)
+  await app.register(taskRoutes)
+  await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.
   for (const folder of ['files', 'docs']) {

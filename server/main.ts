@@ -10,9 +10,15 @@ const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
 const appDir = fileURLToPath(new URL('../dist', import.meta.url))
+// Must match the app build's VITE_SIGN_TAIL_LENGTH, or every code request is refused.
+const signTailLength = Number(process.env.SIGN_TAIL_LENGTH || 4)
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, got "${process.env.PORT}"`)
+  process.exit(2)
+}
+if (!Number.isInteger(signTailLength) || signTailLength < 0 || signTailLength > 11) {
+  console.error(`SIGN_TAIL_LENGTH must be a whole number from 0 to 11, got "${process.env.SIGN_TAIL_LENGTH}"`)
   process.exit(2)
 }
 
@@ -23,6 +29,7 @@ const app = await buildServer({
   logger: true,
   seedPassword: process.env.SEED_PASSWORD || undefined,
   appDir,
+  signTailLength,
 })
 
 let closing = false

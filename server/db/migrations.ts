@@ -290,7 +290,17 @@ DROP INDEX customer_area_customer;
 CREATE INDEX customer_area_customer ON customer_area(customer_id, area_id, house_number);
 `
 
+// Feedback remembers the station it was sent from; a tenant remembers which of its users
+// registered it, so that one number cannot register tenant after tenant.
+const accountRecords = /* sql */ `
+ALTER TABLE feedback ADD COLUMN station_id INTEGER REFERENCES station(id);
+CREATE INDEX feedback_user ON feedback(user_id);
+ALTER TABLE tenant ADD COLUMN registered_by INTEGER REFERENCES user(id);
+CREATE INDEX tenant_registered_by ON tenant(registered_by);
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
+  { version: 3, name: 'feedback station and tenant registrant', sql: accountRecords },
 ]

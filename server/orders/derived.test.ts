@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { orderStatus, orderStatusSql, type OrderSummary } from './derived'
+import { orderStatus, orderStatusSql, refreshOrderSummaries, type OrderSummary } from './derived'
 import { startService, TODAY, type TestService } from '../test/helpers'
 
 const running: OrderSummary = {
@@ -43,5 +43,43 @@ describe('order status in SQL', () => {
     const differing = rows.filter((r) => r.sql_status !== orderStatus(r, day))
     expect(differing).toEqual([])
     expect(rows.length).toBeGreaterThan(100)
+  })
+})
+
+describe('summary of a set of orders', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  afterAll(async () => {
+    await svc.close()
+  })
+
+  it('rewrites exactly the orders named, as one order at a time would', async () => {
+    const db = svc.db
+    const summary = () =>
+      db
+        .prepare('SELECT id, first_day, last_day, waiting_days, delivered_days, suspended_days, delivered_copies, bottles_collected FROM delivery_order ORDER BY id')
+        .all()
+    const truth = summary()
+    const ids = db.prepare('SELECT id FROM delivery_order ORDER BY id').pluck().all() as number[]
+    const named = ids.filter((id) => id % 3 === 0)
+    // Every order's summary spoiled; an order emptied of plan days among the named ones.
+    const emptied = named[0]
+    db.prepare('DELETE FROM plan_day_product WHERE plan_day_id IN (SELECT id FROM plan_day WHERE order_id = ?)').run(emptied)
+    db.prepare('DELETE FROM plan_day WHERE order_id = ?').run(emptied)
+    db.prepare("UPDATE delivery_order SET first_day = '2000-01-01', last_day = NULL, waiting_days = 999, delivered_days = -1, delivered_copies = -1, bottles_collected = -1").run()
+
+    refreshOrderSummaries(db, named)
+    const after = summary() as { id: number }[]
+    const spoiled = { first_day: '2000-01-01', last_day: null, waiting_days: 999, delivered_days: -1, delivered_copies: -1, bottles_collected: -1 }
+    const expected = (truth as { id: number }[]).map((row) =>
+      row.id === emptied
+        ? { ...row, first_day: null, last_day: null, waiting_days: 0, delivered_days: 0, suspended_days: 0, delivered_copies: 0, bottles_collected: 0 }
+        : named.includes(row.id)
+          ? row
+          : { ...row, ...spoiled },
+    )
+    expect(after).toEqual(expected)
   })
 })

@@ -67,3 +67,12 @@ export function refreshOrderSummary(db: Db, orderId: number): void {
 export function refreshStationSummaries(db: Db, stationId: number): void {
   stmt(db, `UPDATE delivery_order SET ${SUMMARY_COLUMNS('delivery_order.id')} WHERE station_id = ?`).run(stationId)
 }
+
+/** The same for a set of orders in one statement: a confirmation may touch thousands of them. */
+export function refreshOrderSummaries(db: Db, orderIds: readonly number[]): void {
+  if (orderIds.length === 0) return
+  stmt(
+    db,
+    `UPDATE delivery_order SET ${SUMMARY_COLUMNS('delivery_order.id')} WHERE id IN (SELECT value FROM json_each(?))`,
+  ).run(JSON.stringify(orderIds))
+}

@@ -92,3 +92,54 @@ export function findUserStation(db: Db, userId: number, tenantId: number, gid: s
       WHERE s.tenant_id = ? AND s.gid = ?`,
   ).get(userId, tenantId, gid)
 }
+
+export function findUserById(db: Db, userId: number, tenantId: number): UserRow | undefined {
+  return stmt<[number, number], UserRow>(db, 'SELECT * FROM user WHERE id = ? AND tenant_id = ? AND deleted = 0').get(
+    userId,
+    tenantId,
+  )
+}
+
+/** New password; the token version rises, so every token issued before stops working. */
+export function setPassword(db: Db, userId: number, passwordHash: string): void {
+  stmt(db, 'UPDATE user SET password_hash = ?, token_version = token_version + 1 WHERE id = ?').run(passwordHash, userId)
+}
+
+/** Whether an active user with this mobile administers a tenant they registered. */
+export function isRegistrant(db: Db, mobile: string): boolean {
+  return (
+    stmt<[string], number>(
+      db,
+      `SELECT count(*) FROM tenant t JOIN user u ON u.id = t.registered_by
+        WHERE u.mobile = ? AND u.deleted = 0 AND u.is_sys = 1`,
+    )
+      .pluck()
+      .get(mobile) !== 0
+  )
+}
+
+/**
+ * Deletes an account: the row stays for the records that point at it (orders, confirmations),
+ * but nothing personal remains, it belongs to no station or area, and no token of it works.
+ */
+export function deleteAccount(db: Db, userId: number): void {
+  const mobile = stmt<[number], string>(db, 'SELECT mobile FROM user WHERE id = ?').pluck().get(userId)
+  stmt(db, 'DELETE FROM user_station WHERE user_id = ?').run(userId)
+  stmt(db, 'UPDATE area SET delivery_user_id = NULL WHERE delivery_user_id = ?').run(userId)
+  stmt(db, 'DELETE FROM feedback WHERE user_id = ?').run(userId)
+  if (mobile) {
+    // Messages and codes only say "this number"; they go unless another account still uses it.
+    const stillUsed = stmt<[string, number], number>(db, 'SELECT count(*) FROM user WHERE mobile = ? AND deleted = 0 AND id <> ?')
+      .pluck()
+      .get(mobile, userId)
+    if (stillUsed === 0) {
+      stmt(db, 'DELETE FROM text_message_outbox WHERE mobile = ?').run(mobile)
+      stmt(db, 'DELETE FROM verify_code WHERE mobile = ?').run(mobile)
+    }
+  }
+  stmt(
+    db,
+    `UPDATE user SET mobile = '', real_name = '已注销用户', password_hash = '', deleted = 1, token_version = token_version + 1
+      WHERE id = ?`,
+  ).run(userId)
+}

@@ -1,11 +1,14 @@
 // A large station for measurements: N orders on one station of tenant 10001, with its own
-// administrator and two delivery staff members.
+// administrator and two delivery staff members. One area of the first staff member holds 300
+// houses that all wait for their afternoon delivery today: the largest sheet a round gives.
 
 import type { Db } from '../db'
 import { hashPassword } from '../auth/password'
 import { localDay, localStamp, type Clock } from '../clock'
 import { addDays } from '../domain/dates'
+import { createOrder } from '../orders/create'
 import { refreshStationSummaries } from '../orders/derived'
+import { createArea } from '../repos/areas'
 import { stmt } from '../repos/sql'
 import { addUserToStation, createStation } from '../repos/stations'
 import { findTenantByCode } from '../repos/tenants'
@@ -19,12 +22,74 @@ export const BENCH_USERS = {
   otherStaff: { mobile: '13700000003', realName: '压测配送乙' },
 } as const
 
+/** Houses of the large area; a station of fewer orders gives it half of them. */
+export const BIG_AREA_HOUSES = 300
+export const BIG_AREA_NAME = '压测大区'
+/** Delivery time (D-002 code) of the large area's orders: the afternoon, still pending in the morning. */
+export const BIG_AREA_DELIVERY_TIME = '2'
+
 export interface BenchResult {
   stationGid: string
   stationName: string
   orders: number
   planDays: number
+  bigAreaId: number
+  bigAreaOrders: number
   seconds: number
+}
+
+/** Orders of the large area: every day from a few days back, one or two products, tags and tasks now and then. */
+function populateBigArea(
+  db: Db,
+  o: { tenantId: number; stationId: number; staffId: number; adminId: number; productIds: number[]; tagIds: number[]; houses: number; today: string },
+): number {
+  const areaId = createArea(db, {
+    stationId: o.stationId,
+    name: BIG_AREA_NAME,
+    province: '浙江省',
+    city: '杭州市',
+    district: '余杭区',
+    address: '文一西路1号',
+    sortId: 0,
+    deliveryUserId: o.staffId,
+  })
+  const enteredOn = addDays(o.today, -6)
+  const now = new Date(`${enteredOn}T09:00:00`)
+  const taskAt = `${addDays(o.today, -1)} 17:00:00`
+  const addTask = stmt(
+    db,
+    `INSERT INTO delivery_task (station_id, order_id, customer_id, area_id, house_number, customer_name, content, day, state, created_by, created_at)
+     SELECT station_id, id, customer_id, area_id, house_number, customer_name, ?, ?, 0, ?, ? FROM delivery_order WHERE id = ?`,
+  )
+  for (let i = 0; i < o.houses; i++) {
+    const houseNumber = `${1 + Math.floor(i / 30)}幢${1 + Math.floor((i % 30) / 10)}单元${(i % 10) + 1}01`
+    const product = (k: number) => ({ packageId: o.productIds[k % o.productIds.length], unitCount: 30, everyDay: 1, unitPrice: 105 })
+    const created = createOrder(db, {
+      tenantId: o.tenantId,
+      stationId: o.stationId,
+      creatorUserId: o.adminId,
+      now,
+      entity: {
+        // 166 is a prefix the random customers never get.
+        customerTel: `166${String(i).padStart(8, '0')}`,
+        customerName: `大区客户${i + 1}`,
+        areaId,
+        houseNumber,
+        intervalType: 1,
+        deliveryInterval: 0,
+        multipleDeliveryList: [],
+        planDeliveryStartDay: addDays(enteredOn, 1),
+        fundStatus: '已收款',
+        deliveryTime: BIG_AREA_DELIVERY_TIME,
+        tagList: i % 3 === 0 ? [o.tagIds[i % o.tagIds.length]] : [],
+        paymentType: 0,
+        packageList: i % 4 === 0 ? [product(i), product(i + 1)] : [product(i)],
+        detailType: 0,
+      },
+    })
+    if (i % 10 === 0) addTask.run('回收空瓶', o.today, o.adminId, taskAt, created.id)
+  }
+  return areaId
 }
 
 export function seedBenchStation(db: Db, opts: { clock: Clock; password: string; orders: number; randomSeed?: number }): BenchResult {
@@ -59,19 +124,20 @@ export function seedBenchStation(db: Db, opts: { clock: Clock; password: string;
       .get()
     if (dayIndexSql) db.exec('DROP INDEX plan_day_day')
 
+    const productIds = stmt<[number], number>(db, 'SELECT id FROM product WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
+    const tagIds = stmt<[number], number>(db, 'SELECT id FROM tag WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
+    const bigAreaOrders = Math.min(BIG_AREA_HOUSES, Math.floor(opts.orders / 2))
+    const bigAreaId = populateBigArea(db, { tenantId: tenant.id, stationId, staffId: staff, adminId: admin, productIds, tagIds, houses: bigAreaOrders, today })
     const built = populateStation(db, { rnd, clock, tels: new Set(stmt(db, 'SELECT tel FROM customer').pluck().all() as string[]) }, {
       tenantId: tenant.id,
       stationId,
       district: '余杭区',
-      ref: {
-        productIds: stmt<[number], number>(db, 'SELECT id FROM product WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[],
-        tagIds: stmt<[number], number>(db, 'SELECT id FROM tag WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[],
-      },
+      ref: { productIds, tagIds },
       staff: [
         { userId: staff, areas: 20 },
         { userId: otherStaff, areas: 20 },
       ],
-      customers: opts.orders,
+      customers: opts.orders - bigAreaOrders,
       orderShare: 1,
       renewalShare: 0,
       creators: [[admin, 1]],
@@ -86,7 +152,7 @@ export function seedBenchStation(db: Db, opts: { clock: Clock; password: string;
     )
       .pluck()
       .get(stationId) as number
-    return { stationGid, stationName, orders: built.orders, planDays }
+    return { stationGid, stationName, orders: built.orders + bigAreaOrders, planDays, bigAreaId, bigAreaOrders }
   })()
   db.exec('ANALYZE')
   return { ...result, seconds: (performance.now() - started) / 1000 }

@@ -1,0 +1,367 @@
+// Deliveries of one day, read and confirmed straight from plan days. Every statement selects the
+// whole set at once (an area holds hundreds of houses, a station tens of thousands of orders);
+// the selection of plan days is the same one the home's counters use, so both always agree.
+
+import type { Db } from '../db'
+import { DictionaryIds } from '../../src/api/types'
+import { nextCycleDay, type Cycle, type CycleEntry, type CycleType } from '../domain/plan'
+import { naturalCompare } from '../orders/natural'
+import { refreshOrderSummaries } from '../orders/derived'
+import { stmt } from './sql'
+
+/** Whose deliveries: a staff member's areas of the station, or the whole station (`deliveryUserId` null). */
+export interface DeliveryScope {
+  tenantId: number
+  stationId: number
+  deliveryUserId: number | null
+}
+
+/** Plan days of `day` whose state lies in [minState, maxState], optionally of one area and delivery time. */
+export interface DayFilter {
+  day: string
+  minState: number
+  maxState: number
+  areaId?: number
+  deliveryTime?: string
+}
+
+function scopeSql(scope: DeliveryScope, f: { areaId?: number; deliveryTime?: string }): string {
+  return [
+    'o.station_id = @station AND o.tenant_id = @tenant',
+    scope.deliveryUserId === null ? '' : ' AND a.delivery_user_id = @user',
+    f.areaId === undefined ? '' : ' AND o.area_id = @area',
+    f.deliveryTime === undefined ? '' : ' AND o.delivery_time = @time',
+  ].join('')
+}
+
+const FROM_DAYS = 'plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = o.area_id'
+
+function dayWhere(scope: DeliveryScope, f: DayFilter): string {
+  return `pd.day = @day AND pd.state BETWEEN @minState AND @maxState AND ${scopeSql(scope, f)}`
+}
+
+function params(scope: DeliveryScope, f: { areaId?: number; deliveryTime?: string }): Record<string, unknown> {
+  return {
+    ...f,
+    station: scope.stationId,
+    tenant: scope.tenantId,
+    user: scope.deliveryUserId,
+    area: f.areaId ?? null,
+    time: f.deliveryTime ?? null,
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reference rows
+
+export interface DeliveryTimeEntry {
+  code: string
+  description: string
+  sort: number
+}
+
+/** The tenant's delivery times of day, in the dictionary's order. */
+export function deliveryTimes(db: Db, tenantId: number): DeliveryTimeEntry[] {
+  return stmt<[number, string], DeliveryTimeEntry>(
+    db,
+    `SELECT code, description, row_number() OVER (ORDER BY sort_order, id) AS sort
+       FROM dictionary WHERE tenant_id = ? AND dictionary_id = ? ORDER BY sort_order, id`,
+  ).all(tenantId, DictionaryIds.deliveryTime)
+}
+
+/** A delivery time as the app sends it back: its code, or its text from a read-only reply. */
+export function resolveDeliveryTime(db: Db, tenantId: number, value: string): DeliveryTimeEntry | undefined {
+  const v = value.trim()
+  const all = deliveryTimes(db, tenantId)
+  return all.find((t) => t.code === v) ?? all.find((t) => t.description === v)
+}
+
+export interface ScopedArea {
+  id: number
+  name: string
+}
+
+/** The area when it is the station's and, for staff, one of theirs. */
+export function findScopedArea(db: Db, scope: DeliveryScope, areaId: number): ScopedArea | undefined {
+  return stmt<[{ id: number; station: number; user: number | null }], ScopedArea>(
+    db,
+    'SELECT id, name FROM area WHERE id = @id AND station_id = @station AND (@user IS NULL OR delivery_user_id = @user)',
+  ).get({ id: areaId, station: scope.stationId, user: scope.deliveryUserId })
+}
+
+export interface ScopedOrder {
+  id: number
+  order_no: string
+  cycle_type: number
+  cycle_interval: number
+  cycle_entries: string
+  anchor_day: string
+  skip_holidays: number
+}
+
+export type OrderLookup = { order: ScopedOrder } | { refusal: 'missing' | 'outside' }
+
+/** An order of the station by its number; staff only reach the orders of their areas. */
+export function findScopedOrder(db: Db, scope: DeliveryScope, orderNo: string): OrderLookup {
+  const row = stmt<[string, number, number], ScopedOrder & { delivery_user_id: number | null }>(
+    db,
+    `SELECT o.id, o.order_no, o.cycle_type, o.cycle_interval, o.cycle_entries, o.anchor_day, o.skip_holidays, a.delivery_user_id
+       FROM delivery_order o JOIN area a ON a.id = o.area_id
+      WHERE o.order_no = ? AND o.station_id = ? AND o.tenant_id = ?`,
+  ).get(orderNo, scope.stationId, scope.tenantId)
+  if (!row) return { refusal: 'missing' }
+  const { delivery_user_id: deliveryUserId, ...order } = row
+  if (scope.deliveryUserId !== null && deliveryUserId !== scope.deliveryUserId) return { refusal: 'outside' }
+  return { order }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Counts by delivery time and area
+
+export interface AreaCount {
+  time: string
+  areaId: number
+  areaName: string
+  orders: number
+}
+
+export interface ProductTotal {
+  time: string
+  productId: number
+  name: string
+  qty: number
+}
+
+/** Orders per delivery time and area, areas in the station's order. */
+export function areaCounts(db: Db, scope: DeliveryScope, f: DayFilter): AreaCount[] {
+  return stmt<[Record<string, unknown>], AreaCount>(
+    db,
+    `SELECT o.delivery_time AS time, a.id AS areaId, a.name AS areaName, count(*) AS orders
+       FROM ${FROM_DAYS}
+      WHERE ${dayWhere(scope, f)}
+      GROUP BY o.delivery_time, a.id
+      ORDER BY a.sort_id, a.id`,
+  ).all(params(scope, f))
+}
+
+/** Copies per delivery time and product, products in the tenant's order. */
+export function productTotals(db: Db, scope: DeliveryScope, f: DayFilter): ProductTotal[] {
+  return stmt<[Record<string, unknown>], ProductTotal>(
+    db,
+    `SELECT o.delivery_time AS time, p.id AS productId, p.name, sum(pp.qty) AS qty
+       FROM ${FROM_DAYS}
+       JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+       JOIN product p ON p.id = pp.product_id
+      WHERE ${dayWhere(scope, f)}
+      GROUP BY o.delivery_time, p.id
+      ORDER BY p.sort_order, p.id`,
+  ).all(params(scope, f))
+}
+
+// ---------------------------------------------------------------------------------------------
+// Order lines
+
+export interface LineProduct {
+  productId: number
+  /** The product's place in the tenant's list. */
+  sort: number
+  name: string
+  qty: number
+  state: number
+}
+
+export interface DeliveryLine {
+  dayId: number
+  orderId: number
+  orderNo: string
+  houseNumber: string
+  customerName: string
+  customerTel: string
+  areaId: number
+  areaName: string
+  areaSort: number
+  time: string
+  waitingDays: number
+  deliveredCopies: number
+  bottles: number
+  products: LineProduct[]
+  tags: { name: string; rgb: string }[]
+  tasks: string[]
+}
+
+/** The day's order lines in scope: by area, house number (natural order), then order. */
+export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): DeliveryLine[] {
+  type Row = Omit<DeliveryLine, 'products' | 'tags' | 'tasks'>
+  const rows = stmt<[Record<string, unknown>], Row>(
+    db,
+    `SELECT pd.id AS dayId, o.id AS orderId, o.order_no AS orderNo, o.house_number AS houseNumber,
+            o.customer_name AS customerName, o.customer_tel AS customerTel, a.id AS areaId, a.name AS areaName,
+            a.sort_id AS areaSort, o.delivery_time AS time, o.waiting_days AS waitingDays,
+            o.delivered_copies AS deliveredCopies, o.bottles_collected AS bottles
+       FROM ${FROM_DAYS}
+      WHERE ${dayWhere(scope, f)}`,
+  ).all(params(scope, f))
+  if (rows.length === 0) return []
+
+  const lines: DeliveryLine[] = rows.map((r) => ({ ...r, products: [], tags: [], tasks: [] }))
+  const byDay = new Map(lines.map((l) => [l.dayId, l]))
+  const byOrder = new Map(lines.map((l) => [l.orderId, l]))
+  const dayIds = JSON.stringify(lines.map((l) => l.dayId))
+  const orderIds = JSON.stringify([...byOrder.keys()])
+
+  const products = stmt<[string], LineProduct & { dayId: number }>(
+    db,
+    `SELECT pp.plan_day_id AS dayId, p.id AS productId, p.sort_order AS sort, p.name, pp.state, sum(pp.qty) AS qty
+       FROM plan_day_product pp JOIN product p ON p.id = pp.product_id
+      WHERE pp.plan_day_id IN (SELECT value FROM json_each(?))
+      GROUP BY pp.plan_day_id, p.id, pp.state
+      ORDER BY p.sort_order, p.id, pp.state`,
+  ).all(dayIds)
+  for (const { dayId, ...p } of products) byDay.get(dayId)?.products.push(p)
+
+  const tags = stmt<[string], { orderId: number; name: string; rgb: string }>(
+    db,
+    `SELECT ot.order_id AS orderId, t.name, t.rgb
+       FROM order_tag ot JOIN tag t ON t.id = ot.tag_id
+      WHERE ot.order_id IN (SELECT value FROM json_each(?))
+      ORDER BY ot.order_id, ot.sort`,
+  ).all(orderIds)
+  for (const t of tags) byOrder.get(t.orderId)?.tags.push({ name: t.name, rgb: t.rgb })
+
+  const tasks = stmt<[number, string, string], { orderId: number; content: string }>(
+    db,
+    `SELECT order_id AS orderId, content FROM delivery_task
+      WHERE station_id = ? AND day = ? AND state = 0 AND order_id IN (SELECT value FROM json_each(?))
+      ORDER BY id`,
+  ).all(scope.stationId, f.day, orderIds)
+  for (const t of tasks) byOrder.get(t.orderId)?.tasks.push(t.content)
+
+  return lines.sort(
+    (x, y) =>
+      x.areaSort - y.areaSort || x.areaId - y.areaId || naturalCompare(x.houseNumber, y.houseNumber) || x.orderId - y.orderId,
+  )
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changes
+
+export interface ConfirmTarget {
+  day: string
+  deliveryTime?: string
+  areaId?: number
+}
+
+export interface Confirmed {
+  orders: number
+  copies: number
+  orderNos: string[]
+}
+
+function markProductsDelivered(db: Db, dayIds: number[]): number {
+  stmt(db, 'UPDATE plan_day_product SET state = 1 WHERE state = 0 AND plan_day_id IN (SELECT value FROM json_each(?))').run(
+    JSON.stringify(dayIds),
+  )
+  return stmt<[string], number>(
+    db,
+    'SELECT coalesce(sum(qty), 0) FROM plan_day_product WHERE plan_day_id IN (SELECT value FROM json_each(?))',
+  )
+    .pluck()
+    .get(JSON.stringify(dayIds)) as number
+}
+
+/**
+ * Today's waiting plan days of the scope (one delivery time, or one area of it) become delivered.
+ * Only rows still waiting are touched, so a repeat or a concurrent twin changes nothing. Call
+ * inside the transaction of the change.
+ */
+export function confirmDays(db: Db, scope: DeliveryScope, t: ConfirmTarget, by: number, at: string): Confirmed {
+  const changed = stmt<[Record<string, unknown>], { id: number; orderId: number }>(
+    db,
+    `UPDATE plan_day SET state = 1, confirmed_by = @by, confirmed_at = @at
+      WHERE day = @day AND state = 0 AND order_id IN (
+        SELECT o.id FROM delivery_order o JOIN area a ON a.id = o.area_id WHERE ${scopeSql(scope, t)})
+      RETURNING id, order_id AS orderId`,
+  ).all({ ...params(scope, t), by, at })
+  if (changed.length === 0) return { orders: 0, copies: 0, orderNos: [] }
+  const copies = markProductsDelivered(
+    db,
+    changed.map((c) => c.id),
+  )
+  const orderIds = changed.map((c) => c.orderId)
+  refreshOrderSummaries(db, orderIds)
+  const orderNos = stmt<[string], string>(
+    db,
+    'SELECT order_no FROM delivery_order WHERE id IN (SELECT value FROM json_each(?)) ORDER BY order_no',
+  )
+    .pluck()
+    .all(JSON.stringify(orderIds)) as string[]
+  return { orders: changed.length, copies, orderNos }
+}
+
+/** The order's plan day of `day` and its state, if it has one. */
+export function planDayOf(db: Db, orderId: number, day: string): { id: number; state: number } | undefined {
+  return stmt<[number, string], { id: number; state: number }>(db, 'SELECT id, state FROM plan_day WHERE order_id = ? AND day = ?').get(
+    orderId,
+    day,
+  )
+}
+
+/** Today's waiting day of one order becomes delivered with the bottles collected; null when it was not waiting. */
+export function confirmOrderDay(
+  db: Db,
+  orderId: number,
+  day: string,
+  bottles: number,
+  by: number,
+  at: string,
+): { copies: number } | null {
+  const changed = stmt<[Record<string, unknown>], { id: number }>(
+    db,
+    `UPDATE plan_day SET state = 1, bottles = @bottles, confirmed_by = @by, confirmed_at = @at
+      WHERE order_id = @order AND day = @day AND state = 0 RETURNING id`,
+  ).all({ order: orderId, day, bottles, by, at })
+  if (changed.length === 0) return null
+  const copies = markProductsDelivered(db, [changed[0].id])
+  refreshOrderSummaries(db, [orderId])
+  return { copies }
+}
+
+/** The cycle as the order stored it. */
+export function orderCycle(o: ScopedOrder): Cycle {
+  return {
+    type: o.cycle_type as CycleType,
+    interval: o.cycle_interval,
+    entries: JSON.parse(o.cycle_entries) as CycleEntry[],
+  }
+}
+
+/**
+ * Today's waiting quantities of the order move to the next cycle day after its last plan day;
+ * today's plan day goes. Null when nothing waits today. Call inside the change's transaction.
+ */
+export function postponeOrderDay(
+  db: Db,
+  order: ScopedOrder,
+  day: string,
+): { newDay: string; copies: number } | null {
+  const today = planDayOf(db, order.id, day)
+  if (!today || today.state !== 0) return null
+  const last = stmt<[number], string>(db, 'SELECT max(day) FROM plan_day WHERE order_id = ?').pluck().get(order.id) as string
+  const next = nextCycleDay(orderCycle(order), order.anchor_day, last, order.skip_holidays === 1)
+  const newDayId = Number(
+    stmt(db, 'INSERT INTO plan_day (order_id, day, state) VALUES (?, ?, 0)').run(order.id, next.date).lastInsertRowid,
+  )
+  const copies = stmt<[number], number>(
+    db,
+    'SELECT coalesce(sum(qty), 0) FROM plan_day_product WHERE plan_day_id = ? AND state = 0',
+  )
+    .pluck()
+    .get(today.id) as number
+  stmt(db, 'UPDATE plan_day_product SET plan_day_id = ? WHERE plan_day_id = ? AND state = 0').run(newDayId, today.id)
+  // A waiting day holds only waiting products; should anything else remain, the day stays for it.
+  const left = stmt<[number], number>(db, 'SELECT count(*) FROM plan_day_product WHERE plan_day_id = ?').pluck().get(today.id) as number
+  if (left === 0) stmt(db, 'DELETE FROM plan_day WHERE id = ?').run(today.id)
+  stmt(db, 'UPDATE delivery_order SET is_adjust = 1 WHERE id = ?').run(order.id)
+  refreshOrderSummaries(db, [order.id])
+  return { newDay: next.date, copies }
+}

@@ -1,0 +1,387 @@
+// Today's deliveries: pending and delivered groups, the area sheet, the day report of the whole
+// station, confirmations at three levels and the postponement of one order by a day.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type {
+  AllDeliveryParams,
+  AreaDeliverySheet,
+  AreaOrdersParams,
+  ConfirmByAreaParams,
+  ConfirmByDayParams,
+  ConfirmByOrderParams,
+  DayDeliveryTimeGroup,
+  DeliveredTimeGroup,
+  DeliveryStateParams,
+  DeliveryTimeGroup,
+  OrderDeliveryLine,
+  OrderIdParams,
+  PackageCount,
+  PackageStateCount,
+} from '../../src/api/types'
+import { stationOf } from '../auth/plugin'
+import { isValidDay } from '../domain/dates'
+import { BusinessError, ok } from '../errors'
+import {
+  areaCounts,
+  confirmDays,
+  confirmOrderDay,
+  deliveryLines,
+  deliveryTimes,
+  findScopedArea,
+  findScopedOrder,
+  planDayOf,
+  postponeOrderDay,
+  productTotals,
+  resolveDeliveryTime,
+  type DayFilter,
+  type DeliveryLine,
+  type DeliveryScope,
+  type DeliveryTimeEntry,
+  type LineProduct,
+  type ScopedOrder,
+} from '../repos/deliveries'
+import { audit } from '../repos/journal'
+import { idOf } from '../repos/sql'
+import { body, query } from './schemas'
+
+export const NOTHING_TO_CONFIRM = '没有待确认的配送，无需重复确认'
+export const ORDER_ALREADY_CONFIRMED = '该订单今天已确认配送，无需重复确认'
+export const NOTHING_WAITING_TODAY = '该订单今天没有待配送'
+export const AREA_OUT_OF_SCOPE = '该小区不在您的配送范围内'
+export const MAX_BOTTLES = 999
+/** Confirmations of more orders than this keep only the count in the audit trail. */
+const AUDIT_ORDER_LIST_LIMIT = 500
+
+const stateSchema = { type: 'integer', enum: [0, 1] } as const
+// Numbers in a body are coerced to their digits.
+const idSchema = { type: 'string', pattern: '^\\s*[1-9]\\d{0,14}\\s*$' } as const
+const textSchema = (maxLength: number) => ({ type: 'string', maxLength }) as const
+
+function scopeOf(req: FastifyRequest): { scope: DeliveryScope; userId: number } {
+  const { session, station } = stationOf(req)
+  return {
+    userId: session.userId,
+    // Staff deliver their own areas; administrators see the whole station.
+    scope: { tenantId: session.tenantId, stationId: station.id, deliveryUserId: session.isSys === 1 ? null : session.userId },
+  }
+}
+
+/** Groups in the dictionary's order; codes the dictionary lacks follow, as they are. */
+function orderedTimes(dictionary: DeliveryTimeEntry[], used: Iterable<string>): DeliveryTimeEntry[] {
+  const present = new Set(used)
+  const known = dictionary.filter((t) => present.has(t.code))
+  const unknown = [...present]
+    .filter((code) => !dictionary.some((t) => t.code === code))
+    .sort()
+    .map((code) => ({ code, description: code, sort: Number.MAX_SAFE_INTEGER }))
+  return [...known, ...unknown]
+}
+
+function sumProducts(products: Iterable<LineProduct>): PackageCount[] {
+  const byId = new Map<number, { sort: number; name: string; qty: number }>()
+  for (const p of products) {
+    const sum = byId.get(p.productId) ?? { sort: p.sort, name: p.name, qty: 0 }
+    sum.qty += p.qty
+    byId.set(p.productId, sum)
+  }
+  return [...byId.entries()]
+    .sort(([ia, a], [ib, b]) => a.sort - b.sort || ia - ib)
+    .map(([, p]) => ({ PackageName: p.name, EverydayQty: p.qty }))
+}
+
+function lineOf<P extends PackageCount>(l: DeliveryLine, products: P[]): OrderDeliveryLine<P> {
+  return {
+    OrderId: l.orderNo,
+    HouseNumber: l.houseNumber,
+    CustomerName: l.customerName,
+    CustomerTel: l.customerTel,
+    SurplusDays: l.waitingDays,
+    ShouldRecBottle: l.deliveredCopies,
+    ActualRecBottle: l.bottles,
+    ProductList: products,
+    Tags: l.tags.map((t) => ({ TagName: t.name, TagRgb: t.rgb })),
+    Tasks: l.tasks.map((TaskContent) => ({ TaskContent })),
+  }
+}
+
+const plainLine = (l: DeliveryLine) => lineOf(l, sumProducts(l.products))
+const stateLine = (l: DeliveryLine) =>
+  lineOf<PackageStateCount>(
+    l,
+    l.products.map((p) => ({ PackageName: p.name, EverydayQty: p.qty, DeliveryStatus: p.state })),
+  )
+
+function sheetOf<P extends PackageCount>(
+  area: { id: number; name: string },
+  lines: DeliveryLine[],
+  line: (l: DeliveryLine) => OrderDeliveryLine<P>,
+): AreaDeliverySheet<P> {
+  return {
+    AreaId: area.id,
+    AreaName: area.name,
+    AreaTotal: lines.length,
+    ProductList: sumProducts(lines.flatMap((l) => l.products)),
+    AreaProductList: lines.map(line),
+  }
+}
+
+/** Delivery-time groups whose areas are whole sheets (the read-only replies: the heading is the text). */
+function sheetGroups<P extends PackageCount>(
+  dictionary: DeliveryTimeEntry[],
+  day: string,
+  lines: DeliveryLine[],
+  line: (l: DeliveryLine) => OrderDeliveryLine<P>,
+): DeliveryTimeGroup<AreaDeliverySheet<P>>[] {
+  return orderedTimes(
+    dictionary,
+    lines.map((l) => l.time),
+  ).map((t) => {
+    const ofTime = lines.filter((l) => l.time === t.code)
+    // Lines come ordered by area, so each area's lines are one run.
+    const areas: AreaDeliverySheet<P>[] = []
+    for (let i = 0; i < ofTime.length; ) {
+      let j = i
+      while (j < ofTime.length && ofTime[j].areaId === ofTime[i].areaId) j++
+      areas.push(sheetOf({ id: ofTime[i].areaId, name: ofTime[i].areaName }, ofTime.slice(i, j), line))
+      i = j
+    }
+    return {
+      DeliveryTime: t.description,
+      DeliveryTimeDesc: t.description,
+      TimeTotal: ofTime.length,
+      DetailDateKey: day,
+      ProductList: sumProducts(ofTime.flatMap((l) => l.products)),
+      AreaList: areas,
+    }
+  })
+}
+
+function stateFilter(day: string, state: number): DayFilter {
+  return { day, minState: state, maxState: state }
+}
+
+function bottlesOf(v: unknown): number {
+  let n: number | null = null
+  if (typeof v === 'number' && Number.isInteger(v)) n = v
+  else if (typeof v === 'string' && /^\s*\d{1,9}\s*$/.test(v)) n = Number(v)
+  if (n === null || n < 0) throw new BusinessError('回收奶瓶数应为不小于0的整数')
+  if (n > MAX_BOTTLES) throw new BusinessError(`回收奶瓶数不能超过${MAX_BOTTLES}`)
+  return n
+}
+
+function orderInScope(scope: DeliveryScope, orderNo: string, db: Parameters<typeof findScopedOrder>[0]): ScopedOrder {
+  const found = findScopedOrder(db, scope, orderNo.trim())
+  if ('refusal' in found) throw new BusinessError(found.refusal === 'missing' ? '订单不存在' : '该订单不在您的配送范围内')
+  return found.order
+}
+
+export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
+  const { db, clock } = app.svc
+  const station = { access: 'station' } as const
+
+  app.get<{ Querystring: DeliveryStateParams }>(
+    '/api/DeliveryOrder/AppGetDeliveryArea',
+    { config: station, schema: { querystring: query({ Status: stateSchema }, ['Status']) } },
+    async (req) => {
+      const { scope } = scopeOf(req)
+      const day = clock.today()
+      const f = stateFilter(day, req.query.Status)
+      const counts = areaCounts(db, scope, f)
+      const totals = productTotals(db, scope, f)
+      const reply: DeliveryTimeGroup[] = orderedTimes(
+        deliveryTimes(db, scope.tenantId),
+        counts.map((c) => c.time),
+      ).map((t) => {
+        const areas = counts.filter((c) => c.time === t.code)
+        return {
+          // The code travels in the area sheet's address and comes back on confirmation.
+          DeliveryTime: t.code,
+          DeliveryTimeDesc: t.description,
+          TimeTotal: areas.reduce((n, a) => n + a.orders, 0),
+          DetailDateKey: day,
+          ProductList: totals.filter((p) => p.time === t.code).map((p) => ({ PackageName: p.name, EverydayQty: p.qty })),
+          AreaList: areas.map((a) => ({ AreaId: a.areaId, AreaName: a.areaName, AreaTotal: a.orders })),
+        }
+      })
+      return ok(reply)
+    },
+  )
+
+  app.get<{ Querystring: AreaOrdersParams }>(
+    '/api/DeliveryOrder/AppGetDeliveryAreaOrders',
+    {
+      config: station,
+      schema: {
+        querystring: query({ Status: stateSchema, areaId: idSchema, DeliveryTime: textSchema(20) }, ['Status', 'areaId', 'DeliveryTime']),
+      },
+    },
+    async (req) => {
+      const { scope } = scopeOf(req)
+      const areaId = idOf(req.query.areaId)
+      const area = areaId === null ? undefined : findScopedArea(db, scope, areaId)
+      if (!area) throw new BusinessError(AREA_OUT_OF_SCOPE)
+      const time = resolveDeliveryTime(db, scope.tenantId, req.query.DeliveryTime)
+      if (!time) throw new BusinessError('配送时间不正确')
+      const lines = deliveryLines(db, scope, { ...stateFilter(clock.today(), req.query.Status), areaId: area.id, deliveryTime: time.code })
+      const reply: AreaDeliverySheet = sheetOf(area, lines, plainLine)
+      return ok(reply)
+    },
+  )
+
+  app.get<{ Querystring: DeliveryStateParams }>(
+    '/api/DeliveryOrder/AppGetDelivery',
+    { config: station, schema: { querystring: query({ Status: stateSchema }, ['Status']) } },
+    async (req) => {
+      const { scope } = scopeOf(req)
+      const day = clock.today()
+      const lines = deliveryLines(db, scope, stateFilter(day, req.query.Status))
+      const reply: DeliveredTimeGroup[] = sheetGroups(deliveryTimes(db, scope.tenantId), day, lines, plainLine)
+      return ok(reply)
+    },
+  )
+
+  app.get<{ Querystring: AllDeliveryParams }>(
+    '/api/DeliveryOrder/AppGetAllDelivery',
+    { config: station, schema: { querystring: query({ DeliverDate: textSchema(10) }, ['DeliverDate']) } },
+    async (req) => {
+      const { scope } = scopeOf(req)
+      const day = req.query.DeliverDate.trim()
+      if (!isValidDay(day)) throw new BusinessError('日期格式不正确，应为YYYY-MM-DD')
+      // The day report shows every staff member's work, waiting and delivered.
+      const whole: DeliveryScope = { ...scope, deliveryUserId: null }
+      const lines = deliveryLines(db, whole, { day, minState: 0, maxState: 1 })
+      const reply: DayDeliveryTimeGroup[] = sheetGroups(deliveryTimes(db, scope.tenantId), day, lines, stateLine)
+      return ok(reply)
+    },
+  )
+
+  const confirmedMsg = (n: number) => (n === 0 ? NOTHING_TO_CONFIRM : `已确认${n}单配送`)
+  const orderList = (nos: string[]) => (nos.length <= AUDIT_ORDER_LIST_LIMIT ? { orderNos: nos } : {})
+
+  app.post<{ Body: ConfirmByDayParams }>(
+    '/api/DeliveryOrder/AppConfirmDeliveryByDay',
+    {
+      config: station,
+      schema: { body: body({ detailDateKey: textSchema(40), deliveryTime: textSchema(20) }, ['detailDateKey', 'deliveryTime']) },
+    },
+    async (req) => {
+      const { scope, userId } = scopeOf(req)
+      const day = clock.today()
+      // A list loaded yesterday must not confirm today's deliveries unseen.
+      if (req.body.detailDateKey.trim() !== day) throw new BusinessError('只能确认今天的配送，请刷新后重试')
+      const time = resolveDeliveryTime(db, scope.tenantId, req.body.deliveryTime)
+      if (!time) throw new BusinessError('配送时间不正确')
+      const at = clock.stamp()
+      const done = db.transaction(() => {
+        const c = confirmDays(db, scope, { day, deliveryTime: time.code }, userId, at)
+        if (c.orders > 0) {
+          audit(db, {
+            tenantId: scope.tenantId,
+            stationId: scope.stationId,
+            userId,
+            action: 'delivery.confirmByDay',
+            detail: { day, deliveryTime: time.code, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
+            at,
+          })
+        }
+        return c
+      }).immediate()
+      return ok({ confirmed: done.orders }, confirmedMsg(done.orders))
+    },
+  )
+
+  app.post<{ Body: ConfirmByAreaParams }>(
+    '/api/DeliveryOrder/AppConfirmDeliveryByArea',
+    {
+      config: station,
+      schema: { body: body({ areaId: idSchema, DeliveryTime: textSchema(20) }, ['areaId', 'DeliveryTime']) },
+    },
+    async (req) => {
+      const { scope, userId } = scopeOf(req)
+      const areaId = idOf(req.body.areaId)
+      const area = areaId === null ? undefined : findScopedArea(db, scope, areaId)
+      if (!area) throw new BusinessError(AREA_OUT_OF_SCOPE)
+      const time = resolveDeliveryTime(db, scope.tenantId, req.body.DeliveryTime)
+      if (!time) throw new BusinessError('配送时间不正确')
+      const day = clock.today()
+      const at = clock.stamp()
+      const done = db.transaction(() => {
+        const c = confirmDays(db, scope, { day, deliveryTime: time.code, areaId: area.id }, userId, at)
+        if (c.orders > 0) {
+          audit(db, {
+            tenantId: scope.tenantId,
+            stationId: scope.stationId,
+            userId,
+            action: 'delivery.confirmByArea',
+            detail: { day, deliveryTime: time.code, areaId: area.id, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
+            at,
+          })
+        }
+        return c
+      }).immediate()
+      return ok({ confirmed: done.orders }, confirmedMsg(done.orders))
+    },
+  )
+
+  app.post<{ Body: ConfirmByOrderParams }>(
+    '/api/DeliveryOrder/AppConfirmDeliveryByOrder',
+    {
+      config: station,
+      schema: {
+        body: body({ orderId: textSchema(32), recBottleCount: {} }, ['orderId', 'recBottleCount']),
+      },
+    },
+    async (req) => {
+      const { scope, userId } = scopeOf(req)
+      const bottles = bottlesOf(req.body.recBottleCount)
+      const order = orderInScope(scope, String(req.body.orderId), db)
+      const day = clock.today()
+      const at = clock.stamp()
+      const done = db.transaction(() => {
+        const c = confirmOrderDay(db, order.id, day, bottles, userId, at)
+        if (!c) {
+          if (planDayOf(db, order.id, day)?.state === 1) return null
+          throw new BusinessError(NOTHING_WAITING_TODAY)
+        }
+        audit(db, {
+          tenantId: scope.tenantId,
+          stationId: scope.stationId,
+          userId,
+          action: 'delivery.confirmByOrder',
+          target: order.order_no,
+          detail: { day, copies: c.copies, bottles },
+          at,
+        })
+        return c
+      }).immediate()
+      if (!done) return ok({ confirmed: 0 }, ORDER_ALREADY_CONFIRMED)
+      return ok({ confirmed: 1 }, bottles > 0 ? `已确认1单配送，回收奶瓶${bottles}个` : '已确认1单配送')
+    },
+  )
+
+  app.post<{ Body: OrderIdParams }>(
+    '/api/DeliveryOrder/AppAdjustDelivery',
+    { config: station, schema: { body: body({ orderId: textSchema(32) }, ['orderId']) } },
+    async (req) => {
+      const { scope, userId } = scopeOf(req)
+      const order = orderInScope(scope, String(req.body.orderId), db)
+      const day = clock.today()
+      const at = clock.stamp()
+      const moved = db.transaction(() => {
+        const m = postponeOrderDay(db, order, day)
+        if (!m) throw new BusinessError(NOTHING_WAITING_TODAY)
+        audit(db, {
+          tenantId: scope.tenantId,
+          stationId: scope.stationId,
+          userId,
+          action: 'delivery.postpone',
+          target: order.order_no,
+          detail: { from: day, to: m.newDay, copies: m.copies },
+          at,
+        })
+        return m
+      }).immediate()
+      return ok({ day: moved.newDay }, `已延后到${moved.newDay}配送`)
+    },
+  )
+}
