@@ -43,7 +43,7 @@ async function waitUp(url: string, child: ChildProcess, log: () => string): Prom
 }
 
 /** Starts the real service on a free port with a fresh data directory; the built app carries the key of ./data. */
-export async function startService(): Promise<Service & { stop(): Promise<void> }> {
+export async function startService(opts: { appDir?: string } = {}): Promise<Service & { stop(): Promise<void> }> {
   const keysFrom = resolve(root, process.env.DATA_DIR ?? 'data')
   if (!existsSync(join(keysFrom, 'rsa_public.b64'))) throw new Error('run the build first: its keys are missing')
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-e2e-'))
@@ -52,7 +52,7 @@ export async function startService(): Promise<Service & { stop(): Promise<void> 
   let out = ''
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NOW: PINNED_NOW },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NOW: PINNED_NOW, ...(opts.appDir ? { APP_DIR: opts.appDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => { out += d })

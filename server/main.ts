@@ -9,7 +9,7 @@ import { ensureKeys } from './keys'
 const port = Number(process.env.PORT ?? 8080)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? './data')
-const appDir = fileURLToPath(new URL('../dist', import.meta.url))
+const appDir = process.env.APP_DIR ? resolve(process.env.APP_DIR) : fileURLToPath(new URL('../dist', import.meta.url))
 // Must match the app build's VITE_SIGN_TAIL_LENGTH, or every code request is refused.
 const signTailLength = Number(process.env.SIGN_TAIL_LENGTH || 4)
 
