@@ -19,11 +19,11 @@ export const CANCEL_REASONS = [
 ] as const
 
 export const TAGS = [
-  { name: '新客户', rgb: '#39b54a' },
-  { name: 'VIP', rgb: '#f37b1d' },
-  { name: '老人家庭', rgb: '#1cbbb4' },
-  { name: '放奶箱', rgb: '#8799a3' },
-  { name: '电话确认', rgb: '#e54d42' },
+  { name: '新客户', rgb: '#25803a' },
+  { name: 'VIP', rgb: '#b45309' },
+  { name: '老人家庭', rgb: '#0f766e' },
+  { name: '放奶箱', rgb: '#5b6b73' },
+  { name: '电话确认', rgb: '#c62f2a' },
   { name: '孕妇', rgb: '#6739b6' },
 ] as const
 

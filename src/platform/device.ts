@@ -41,8 +41,15 @@ export function getSystemInfo(): Promise<SystemInfo> {
   })
 }
 
+// A followed tel: link is what phone browsers hand to the dialler; as a link's default
+// action it can also be caught before it leaves the page (browser tests do).
 export function makePhoneCall(phoneNumber: string): void {
-  location.href = 'tel:' + phoneNumber
+  const link = document.createElement('a')
+  link.href = 'tel:' + phoneNumber
+  link.style.display = 'none'
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
 }
 
 export async function setClipboardData(text: string): Promise<void> {
