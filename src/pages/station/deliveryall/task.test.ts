@@ -66,6 +66,18 @@ describe('delivery tasks', () => {
     expect(footer(wrapper)).toBe('complete')
   })
 
+  it('a failed page ends the list and keeps the tasks already shown', async () => {
+    serve(makeTasks(25))
+    const { wrapper, reachBottom } = mountPage(Task)
+    await flushPromises()
+    api.getTasksListByDeliveryUser.mockRejectedValueOnce({ statusCode: 0, errMsg: '【request】网络错误' })
+    reachBottom()
+    await flushPromises()
+    expect(pagesAsked()).toEqual([1, 2])
+    expect(shown(wrapper)).toHaveLength(10)
+    expect(footer(wrapper)).toBe('complete')
+  })
+
   it('executing removes only that task and leaves the next page number alone', async () => {
     serve(makeTasks(15))
     api.taskExecute.mockResolvedValue({ ...ok(null as never), msg: '任务已执行' })
