@@ -32,8 +32,7 @@ export function useCountdown(options: CountdownOptions) {
 
   function tick(): void {
     if (seconds.value - 1 < options.last) {
-      stop()
-      options.onDone()
+      finish()
       return
     }
     seconds.value -= 1
@@ -52,6 +51,12 @@ export function useCountdown(options: CountdownOptions) {
     running.value = false
   }
 
+  /** Ends it now, as its last tick would: for a "don't wait" button. */
+  function finish(): void {
+    stop()
+    options.onDone()
+  }
+
   function leave(): void {
     gone = true
     stop()
@@ -66,5 +71,5 @@ export function useCountdown(options: CountdownOptions) {
     })
   }
 
-  return { seconds, running, start, stop }
+  return { seconds, running, start, stop, finish }
 }
