@@ -50,6 +50,14 @@ function client(w: World) {
   }
 }
 
+type Client = ReturnType<typeof client>
+
+/** Each group of cases changes rows, so each gets a service of its own. */
+async function openWorld(): Promise<{ w: World; c: Client }> {
+  const w = await world()
+  return { w, c: client(w) }
+}
+
 /** Today's plan days of a station (optionally one staff member's areas), written as subqueries. */
 function dayRows(w: World, gid: string, opts: { userId?: number; day?: string; states?: number[] } = {}) {
   return w.svc.db
@@ -110,14 +118,9 @@ type Line = {
 
 describe('reading deliveries', () => {
   let w: World
-  let c: ReturnType<typeof client>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
-  })
-  afterAll(async () => {
-    await w.svc.close()
-  })
+  let c: Client
+  beforeAll(async () => ({ w, c } = await openWorld()))
+  afterAll(() => w.svc.close())
 
   const who = (name: 'staff' | 'admin') => w[name]
 
@@ -303,14 +306,9 @@ describe('reading deliveries', () => {
 
 describe('confirming deliveries', () => {
   let w: World
-  let c: ReturnType<typeof client>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
-  })
-  afterAll(async () => {
-    await w.svc.close()
-  })
+  let c: Client
+  beforeAll(async () => ({ w, c } = await openWorld()))
+  afterAll(() => w.svc.close())
 
   const counts = async (who: Signed) => ({
     pending: (await c.get(who, URL.count, { Status: '0' })).response as number,
@@ -484,14 +482,9 @@ describe('confirming deliveries', () => {
 
 describe('postponing an order by a day', () => {
   let w: World
-  let c: ReturnType<typeof client>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
-  })
-  afterAll(async () => {
-    await w.svc.close()
-  })
+  let c: Client
+  beforeAll(async () => ({ w, c } = await openWorld()))
+  afterAll(() => w.svc.close())
 
   const totals = (orderId: number) =>
     w.svc.db
