@@ -2,7 +2,7 @@
 // VITE_RSA_PUBLIC_KEY the app asks the service it talks to for the key, so one build serves any
 // data directory. A stamp beside the build records the settings it was made with.
 
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build } from 'vite'
@@ -47,11 +47,46 @@ export async function buildApp(): Promise<void> {
   stampBuild()
 }
 
+// Two instances started at once from one checkout must not build into dist/ together.
+const LOCK = join(ROOT, 'node_modules', '.cache', 'mirvalo-build.lock')
+const LOCK_GIVE_UP_MS = 5 * 60_000
+
+/** Whether another build holds the lock; one older than a build ever takes was left by a killed one. */
+function lockHeld(): boolean {
+  try {
+    return Date.now() - statSync(LOCK).mtimeMs < LOCK_GIVE_UP_MS
+  } catch {
+    return false
+  }
+}
+
+function takeLock(): boolean {
+  mkdirSync(join(LOCK, '..'), { recursive: true })
+  if (existsSync(LOCK) && !lockHeld()) rmSync(LOCK, { recursive: true, force: true })
+  try {
+    mkdirSync(LOCK)
+    return true
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    return false
+  }
+}
+
 /** Builds only when dist/ is missing or older than its sources; true when it built. */
 export async function buildIfOutdated(): Promise<boolean> {
-  if (buildIsCurrent()) return false
-  await buildApp()
-  return true
+  for (;;) {
+    if (buildIsCurrent()) return false
+    if (takeLock()) break
+    console.log('Waiting for another build of the app to finish ...')
+    while (lockHeld()) await new Promise((r) => setTimeout(r, 500))
+  }
+  try {
+    if (buildIsCurrent()) return false
+    await buildApp()
+    return true
+  } finally {
+    rmSync(LOCK, { recursive: true, force: true })
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
