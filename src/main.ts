@@ -3,13 +3,23 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import NavBar from './components/common/nav-bar.vue'
 import { pages } from './pages'
-import { applyLayout, createHashHistory, getSystemInfo, initNavigation, initUpdate, whenReady } from './platform'
+import {
+  applyLayout,
+  backClosesOverlays,
+  createHashHistory,
+  getSystemInfo,
+  initNavigation,
+  initUpdate,
+  whenReady,
+} from './platform'
 import { useSessionStore } from './store'
 import './styles/index.css'
 
 const pinia = createPinia()
 const app = createApp(App)
 app.use(pinia)
+// The phone's back closes an open pop-up before it leaves the page.
+app.use(backClosesOverlays)
 // Created now, so it reads the session that storage holds at start-up.
 useSessionStore(pinia)
 

@@ -196,8 +196,7 @@ describe('reply interpreter', () => {
     expect(failure).toEqual({ statusCode: 0, errMsg: '【request】' + message })
     expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith(message, 3000)
-    // Already said: a page that passes it through shows nothing more.
-    expect(failText(failure)).toBe('')
+    expect(failText(failure)).toBe(message)
   })
 
   it('keeps a refusal silent when the prompt flag is off, and leaves its message to the caller', async () => {

@@ -36,8 +36,8 @@ const counters = { loading: 0, prompt: 0 }
 
 let transport: Transport = fetchTransport
 
-// Failures the client has already explained to the user (a toast or the login dialog):
-// a page must not replace that explanation with a vaguer one of its own.
+// Failures the client has explained by their status (a toast or the login dialog): a page
+// must not replace that explanation with a vaguer one of its own.
 const explained = new WeakSet<object>()
 
 function explain(failure: FailRecord): FailRecord {
@@ -113,10 +113,9 @@ function interpret(request: RequestRecord, reply: TransportReply): ApiResponse {
     }
     if (body.success === true || body.code === 200 || body.code === '200') return body as ApiResponse
     const message = body.info || body.msg || ''
-    const failure: FailRecord = { statusCode: 0, errMsg: REQUEST_PREFIX + message }
-    if (!request.prompt) throw failure
-    showToast(message, MESSAGE_DURATION)
-    throw explain(failure)
+    if (request.prompt) showToast(message, MESSAGE_DURATION)
+    // The page may show it again: the same words, not a vaguer account.
+    throw { statusCode: 0, errMsg: REQUEST_PREFIX + message } satisfies FailRecord
   }
   if (reply.statusCode === 401) {
     loginExpired()
@@ -152,9 +151,10 @@ export const http: { get: Call; post: Call; put: Call } = {
 }
 
 /**
- * A failure as a toast title: its errMsg without the client's prefix. A failure the
- * client has already explained (its toast, the login dialog) reads as '', which shows
- * no toast: the page's own would only cover the clearer one.
+ * A failure as a toast title: its errMsg without the client's prefix (a refusal reads as
+ * the service's reason). A failure the client explained by its status (403, 404, 5xx,
+ * time-out, no connection, 401) or vetoed reads as '', which shows no toast: the page's
+ * own would only cover the clearer one.
  */
 export function failText(err: unknown): string {
   if (isFailRecord(err)) {

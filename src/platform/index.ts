@@ -10,12 +10,15 @@ export {
   onReachBottom,
   onShow,
   onUnload,
+  openOverlay,
   pageStack,
   parseUrl,
   redirectTo,
+  useKeepInAddress,
   usePageContext,
   whenReady,
 } from './navigation'
+export { backClosesOverlays } from './overlays'
 export type { NavigationSetup, PageContext, PageEntry, PageQuery, PageRecord } from './navigation'
 export { createHashHistory, createMemoryHistory } from './history'
 export type { HistoryAdapter, HistoryEntry } from './history'

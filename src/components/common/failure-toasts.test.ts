@@ -34,13 +34,14 @@ describe('a page toast after a failed call', () => {
     ['HTTP 500', { statusCode: 500, data: '' }, '网络错误，请检查一下网络'],
     ['a time-out', new TransferFailure('timeout'), '网络错误，请检查一下网络'],
     ['no connection', new TransferFailure('network'), '网络错误，请检查一下网络'],
-    ['a refusal', { statusCode: 200, data: { success: false, code: 500, msg: '奶站信息不存在' } }, '奶站信息不存在'],
+    ['a 401', { statusCode: 401, data: '' }, null],
   ] as const)('%s: only the client\'s explanation is shown', async (_name, reply, message) => {
     setTransport(async () => {
       if (reply instanceof Error) throw reply
       return reply as TransportReply
     })
     await useStationChange().changeStation()
-    expect(vi.mocked(showToast).mock.calls.map(([text]) => text)).toEqual([message])
+    // A 401 is explained by the login dialog alone.
+    expect(vi.mocked(showToast).mock.calls.map(([text]) => text)).toEqual(message ? [message] : [])
   })
 })
