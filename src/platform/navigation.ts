@@ -189,26 +189,33 @@ export function openOverlay(close: () => void): () => void {
       dropOverlay(overlay)
       return
     }
-    void enqueue(
-      () =>
-        new Promise<void>((resolve) => {
-          if (!overlay.entered || !history) {
-            dropOverlay(overlay)
-            return resolve()
-          }
-          const timer = setTimeout(() => finish(), BACK_FALLBACK_MS)
-          const finish = () => {
-            clearTimeout(timer)
-            overlay.entered = false
-            overlayBack = null
-            dropOverlay(overlay)
-            resolve()
-          }
-          overlayBack = { done: finish }
-          history.go(-1)
-        }),
-    )
+    void enqueue(() => stepBackOverClosed())
   }
+}
+
+/**
+ * Steps back over the entries of overlays that closed by their own controls, before
+ * anything else writes history: a page opened from a closing panel must not land on
+ * the panel's entry, to be taken away by its step back.
+ */
+function stepBackOverClosed(): Promise<void> {
+  const closed = enteredOverlays(top()).filter((overlay) => overlay.released)
+  if (!closed.length || !history) return Promise.resolve()
+  const adapter = history
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => finish(), BACK_FALLBACK_MS)
+    const finish = () => {
+      clearTimeout(timer)
+      overlayBack = null
+      for (const overlay of closed) {
+        overlay.entered = false
+        dropOverlay(overlay)
+      }
+      resolve()
+    }
+    overlayBack = { done: finish }
+    adapter.go(-closed.length)
+  })
 }
 
 /** A history step that stays on the top page: it closes the overlays above `level`. */
@@ -278,6 +285,7 @@ function followHistory(entry: HistoryEntry): void {
 async function pushRecord(url: string, depth: number, writeHistory: boolean): Promise<void> {
   const record = await openRecord(url, depth)
   if (!record || !history) return
+  if (writeHistory) await stepBackOverClosed()
   const below = top()
   // History may have moved while the page's code was loading.
   const placed = writeHistory ? (below ? below.depth + 1 : 0) : depth
@@ -363,6 +371,7 @@ export function redirectTo(url: string): void {
     const current = top()
     const record = current && (await openRecord(url, current.depth))
     if (!record || !history) return
+    await stepBackOverClosed()
     const leaving = top()!
     record.depth = leaving.depth
     fire(leaving, 'unload')

@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi, userApi } from '@/api'
 import type { ApiResponse } from '@/api/types'
-import { deferred, makeStations, ok, stationService, unnamedControls } from '@/components/common/test-support'
+import { deferred, keepInAddress, makeStations, ok, stationService, unnamedControls } from '@/components/common/test-support'
 import NavBar from '@/components/common/nav-bar.vue'
-import { onHide, onShow, setStorageSync, showToast } from '@/platform'
+import { onHide, onLoad, onShow, setStorageSync, showToast } from '@/platform'
 import { StorageKeys, useSessionStore } from '@/store'
 import MainTabs from './index.vue'
 
@@ -84,6 +84,19 @@ describe('main tab page', () => {
     await flushPromises()
     expect(counts(wrapper)).toEqual(['1', '2'])
     expect(api.getNavigationBar).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps the open tab in the address, and opens on the tab the address names', async () => {
+    const { wrapper } = mountPage()
+    await tab(wrapper, 'me').trigger('click')
+    await tab(wrapper, 'home').trigger('click')
+    expect(keepInAddress.mock.calls).toEqual([[{ tab: 'me' }], [{ tab: '' }]])
+
+    const reloaded = mount(MainTabs, { global: { components: { 'nav-bar': NavBar } } })
+    vi.mocked(onLoad).mock.calls.at(-1)![0]({ tab: 'me' })
+    await flushPromises()
+    expect(reloaded.find('[data-tab="me"]').attributes('aria-selected')).toBe('true')
+    expect(reloaded.find('.figure-tiles').exists()).toBe(false)
   })
 })
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { stationApi } from '@/api'
 import type { AreaDeliverySheet, PackageStateCount } from '@/api/types'
-import { ok } from '@/components/common/test-support'
+import { keepInAddress, ok } from '@/components/common/test-support'
 import { makePhoneCall, navigateTo, showToast } from '@/platform'
 import { parseUrl } from '@/platform/navigation'
 import { formatDate } from '@/utils'
@@ -142,6 +142,18 @@ describe('the day report', () => {
     show()
     await flushPromises()
     expect(api.getAllDelivery.mock.calls.map(([p]) => p.DeliverDate)).toEqual([today, '2026-11-03', '2026-11-03'])
+  })
+
+  it.each([
+    ['2026-11-03', '2026-11-03'],
+    ['2026-02-31', today],
+    ['yesterday', today],
+  ])('a day of %s in the address opens on %s; a chosen day goes into the address', async (kept, opened) => {
+    const { wrapper } = mountPage(DayList, { day: kept })
+    await flushPromises()
+    expect(api.getAllDelivery.mock.calls).toEqual([[{ DeliverDate: opened }]])
+    wrapper.findComponent({ name: 'date-field' }).vm.$emit('update:modelValue', '2026-10-01')
+    expect(keepInAddress).toHaveBeenLastCalledWith({ day: '2026-10-01' })
   })
 
   it('the delivered list reloads on every show', async () => {
