@@ -9,6 +9,7 @@ import {
   createHashHistory,
   getSystemInfo,
   initNavigation,
+  initTouch,
   initUpdate,
   whenReady,
 } from './platform'
@@ -20,6 +21,8 @@ const app = createApp(App)
 app.use(pinia)
 // The phone's back closes an open pop-up before it leaves the page.
 app.use(backClosesOverlays)
+// Taps are remembered (toasts keep clear of them) and show their pressed look on iOS too.
+initTouch()
 // Created now, so it reads the session that storage holds at start-up.
 useSessionStore(pinia)
 

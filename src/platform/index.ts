@@ -19,6 +19,7 @@ export {
   whenReady,
 } from './navigation'
 export { backClosesOverlays } from './overlays'
+export { initTouch } from './touch'
 export type { NavigationSetup, PageContext, PageEntry, PageQuery, PageRecord } from './navigation'
 export { createHashHistory, createMemoryHistory } from './history'
 export type { HistoryAdapter, HistoryEntry } from './history'
