@@ -11,6 +11,7 @@ import {
   initNavigation,
   initTouch,
   initUpdate,
+  prefetchPages,
   whenReady,
 } from './platform'
 import { useSessionStore } from './store'
@@ -41,6 +42,8 @@ void getSystemInfo().then(applyLayout)
 
 void whenReady().then(() => {
   document.getElementById('splash')?.remove()
+  // The first screen is up: the other screens' code comes in while nothing else happens.
+  prefetchPages()
   // Loaded apart from the entry code: nothing of it is needed for the first screen.
   void initUpdate(() => import('virtual:pwa-register'))
 })

@@ -7,6 +7,8 @@ import {
   markRaw,
   onBeforeUnmount,
   provide,
+  readonly,
+  ref,
   shallowReactive,
   type Component,
   type InjectionKey,
@@ -65,6 +67,11 @@ let markReady: () => void = () => {}
 let overlayBack: { done: () => void } | null = null
 let ready: Promise<void> = new Promise((resolve) => (markReady = resolve))
 
+// Pages whose code is still on its way: the frame shows that something is coming at once,
+// instead of sitting on the old page as if the tap had not registered.
+const opening = ref(0)
+export const openingPages = readonly(opening)
+
 /** How long a requested history step may take before the stack pops on its own. */
 const BACK_FALLBACK_MS = 1000
 
@@ -120,11 +127,14 @@ async function openRecord(url: string, depth: number): Promise<PageRecord | null
   const entry = table.get(target.route)
   if (!entry) return null
   let component: Component
+  opening.value += 1
   try {
     component = (await entry.component()).default
   } catch {
     showToast('页面加载失败，请检查一下网络')
     return null
+  } finally {
+    opening.value -= 1
   }
   return {
     id: nextId++,
@@ -347,6 +357,23 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
     }
     pageStack.push(root, page)
   })
+}
+
+/**
+ * Fetches the code of every page while the phone has nothing else to do, one page per
+ * idle period, so that opening a screen later on a weak signal needs no download.
+ */
+export function prefetchPages(): void {
+  const pending = [...table.values()]
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50)
+  const next = () => {
+    const entry = pending.shift()
+    if (!entry) return
+    // A failed fetch is tried again when the page is opened.
+    entry.component().catch(() => undefined).finally(() => idle(next))
+  }
+  idle(next)
 }
 
 /** Resolves once the first visible page has mounted and loaded. */
