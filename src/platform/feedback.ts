@@ -3,7 +3,7 @@
 import { allowMultipleToast, showLoadingToast, showToast as vantShowToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
 import { layout } from './layout'
-import { lastTappedBox, openOverlayBoxes, type Box } from './touch'
+import { openOverlayBoxes, recentTapBoxes, type Box } from './touch'
 
 // The loading indicator and message toasts are separate instances: a message raised by
 // one call must not be swallowed when another call hides the shared indicator.
@@ -29,19 +29,18 @@ function overlap(top: number, height: number, boxes: Box[]): number {
 }
 
 /**
- * Where a message toast goes: below the navigation bar, unless that covers the control
- * just tapped or an open dialog or pop-up; then above the tab bar; else the free place
- * that covers least.
+ * Where a message toast goes: below the navigation bar, unless that covers a control
+ * just tapped or an open dialog or pop-up; then above the tab bar; else the free band
+ * beside them, or the place that covers least.
  */
 export function toastTop(text: string, view = { width: window.innerWidth, height: window.innerHeight }): number {
   const height = estimatedHeight(text, view.width)
-  const tapped = lastTappedBox()
-  const avoid = [...openOverlayBoxes(), ...(tapped ? [tapped] : [])]
+  const avoid = [...openOverlayBoxes(), ...recentTapBoxes()]
   const underBar = layout.CustomBar + GAP
   const overTabBar = view.height - BOTTOM_RESERVE - height
-  const candidates = [underBar, overTabBar]
-  // Free bands between what is to be avoided, for a tall dialog with a tapped control in it.
-  for (const box of avoid) candidates.push(box.bottom + GAP, box.top - GAP - height)
+  // Then the bands beside what is to be avoided, the highest first.
+  const beside = avoid.flatMap((box) => [box.bottom + GAP, box.top - GAP - height]).sort((a, b) => a - b)
+  const candidates = [underBar, overTabBar, ...beside]
   const usable = candidates.filter((top) => top >= underBar && top <= overTabBar)
   let best = underBar
   let least = Infinity

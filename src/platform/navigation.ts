@@ -506,7 +506,8 @@ export function useKeepInAddress(): (patch: PageQuery) => void {
   const page = currentPage()
   return (patch) => {
     if (!page) return
-    void enqueue(() => {
+    void enqueue(async () => {
+      if (top() === page) await stepBackOverClosed()
       const next: PageQuery = { ...page.query }
       for (const [key, value] of Object.entries(patch)) {
         if (value === '') delete next[key]

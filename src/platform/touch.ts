@@ -10,7 +10,16 @@ export interface Box {
 
 const CONTROL = 'button, a[href], [role="button"], [role="tab"], label, input, textarea, select, .van-stepper, .van-cell'
 
-let lastTapped: { element: Element; box: Box } | null = null
+interface Tap {
+  element: Element
+  at: number
+}
+
+// The last few taps: the control that opened a picker is as much in use as the picker's
+// own button that closed it.
+const RECENT_MS = 5000
+const KEPT = 3
+let taps: Tap[] = []
 
 function boxOf(element: Element): Box {
   const { top, bottom, left, right } = element.getBoundingClientRect()
@@ -21,7 +30,7 @@ function remember(event: Event): void {
   const target = event.target instanceof Element ? event.target : null
   if (!target) return
   const element = target.closest(CONTROL) ?? target
-  lastTapped = { element, box: boxOf(element) }
+  taps = [{ element, at: Date.now() }, ...taps.filter((tap) => tap.element !== element)].slice(0, KEPT)
 }
 
 let listening = false
@@ -34,16 +43,28 @@ export function initTouch(doc: Document = document): void {
   doc.addEventListener('touchstart', () => {}, { passive: true })
 }
 
-/** Where the control tapped last is now (or was, when it has gone with its dialog). */
-export function lastTappedBox(): Box | null {
-  if (!lastTapped) return null
-  return lastTapped.element.isConnected ? boxOf(lastTapped.element) : lastTapped.box
+const leaving = (element: Element) => /-leave-/.test(element.className)
+
+/**
+ * Where the controls tapped in the last seconds are, the latest first: only those still
+ * on screen (a tap in a pop-up that has closed, or is closing, has nothing left to hide).
+ */
+export function recentTapBoxes(now = Date.now()): Box[] {
+  return taps
+    .filter((tap) => now - tap.at <= RECENT_MS && tap.element.isConnected)
+    .filter((tap) => {
+      const popup = tap.element.closest('.van-popup')
+      return !popup || !leaving(popup)
+    })
+    .map((tap) => boxOf(tap.element))
+    .filter((box) => box.bottom > box.top)
 }
 
-/** Open pop-ups and dialogs on screen (not toasts), whose contents the user is working with. */
+/** Open pop-ups and dialogs on screen (not toasts, not closing ones): what the user is working with. */
 export function openOverlayBoxes(doc: Document = document): Box[] {
   return [...doc.querySelectorAll('.van-popup:not(.van-toast)')]
-    .filter((element) => element.getClientRects().length > 0)
+    // One on its way out (its leave transition running) is done with.
+    .filter((element) => element.getClientRects().length > 0 && !leaving(element))
     .map(boxOf)
     .filter((box) => box.bottom > box.top)
 }
