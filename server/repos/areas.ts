@@ -99,9 +99,9 @@ function makePositionsUnique(db: Db, stationId: number): void {
   if (!shared) return
   stmt(
     db,
-    `UPDATE area SET sort_id = (SELECT n FROM (SELECT id, row_number() OVER (ORDER BY sort_id, id) AS n FROM area WHERE station_id = @station) r
-                                 WHERE r.id = area.id)
-      WHERE station_id = @station`,
+    `UPDATE area SET sort_id = r.n
+       FROM (SELECT id, row_number() OVER (ORDER BY sort_id, id) AS n FROM area WHERE station_id = @station) r
+      WHERE r.id = area.id`,
   ).run({ station: stationId })
 }
 
