@@ -304,8 +304,8 @@ CREATE INDEX tenant_registered_by ON tenant(registered_by);
 // area, product and state, kept by triggers on every write of plan rows: a month of a large
 // station is hundreds of thousands of plan-day products, far too many to add up per request.
 // Staff are resolved through the area at read time, so reassigning an area moves its figures.
-// Finance reports read entries by station, kind and time, optionally by creator, from covering
-// indexes (the entry rows are read for nothing else).
+// Finance reports read the entries of a span, optionally of one creator, newest first, straight
+// from covering indexes in the order they are listed (no sort of tens of thousands of entries).
 const reportFigures = /* sql */ `
 CREATE TABLE delivery_total (
   station_id INTEGER NOT NULL,
@@ -385,8 +385,8 @@ CREATE TRIGGER delivery_total_order_update AFTER UPDATE OF station_id, area_id O
   ON CONFLICT DO UPDATE SET qty = qty + excluded.qty;
 END;
 
-CREATE INDEX finance_entry_report ON finance_entry(station_id, kind, created_at, amount_due_fen, amount_paid_fen, order_id, created_by);
-CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_by, kind, created_at, amount_due_fen, amount_paid_fen, order_id);
+CREATE INDEX finance_entry_report ON finance_entry(station_id, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id, created_by);
+CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_by, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id);
 `
 
 export const migrations: Migration[] = [

@@ -51,11 +51,12 @@ export function deliveryFigures(db: Db, stationId: number, start: string, end: s
     db,
     `SELECT a.delivery_user_id AS userId, u.real_name AS userName,
             p.id AS productId, p.sort_order AS productSort, p.name AS productName, sum(t.qty) AS qty
-       FROM delivery_total t
+       FROM (SELECT area_id, product_id, sum(qty) AS qty FROM delivery_total
+              WHERE station_id = @station AND day BETWEEN @start AND @end AND state IN (${COUNTED_STATES.join(', ')})
+              GROUP BY area_id, product_id) t
        JOIN area a ON a.id = t.area_id
        JOIN product p ON p.id = t.product_id
        LEFT JOIN user u ON u.id = a.delivery_user_id
-      WHERE t.station_id = @station AND t.day BETWEEN @start AND @end AND t.state IN (${COUNTED_STATES.join(', ')})
       GROUP BY a.delivery_user_id, p.id
      HAVING sum(t.qty) <> 0
       ORDER BY a.delivery_user_id IS NULL, a.delivery_user_id, p.sort_order, p.id`,
@@ -109,18 +110,15 @@ export interface FinanceFilter {
   createdBy: number | null
 }
 
-export interface FinanceEntryRow {
-  orderNo: string
-  kind: FinanceKind
-  dueFen: number
-  paidFen: number
-  creatorName: string
-  createdAt: string
-}
-
 function financeWhere(f: FinanceFilter): string {
   return `f.station_id = @station AND f.kind IN (@kind0, @kind1) AND f.created_at >= @from AND f.created_at < @until
           ${f.createdBy === null ? '' : 'AND f.created_by = @creator'}`
+}
+
+// Both indexes cover the entries and hold them in the listed order; the planner cannot know that
+// the station's span is the narrower condition.
+function indexOf(f: FinanceFilter): string {
+  return f.createdBy === null ? 'INDEXED BY finance_entry_report' : 'INDEXED BY finance_entry_creator_report'
 }
 
 function financeParams(f: FinanceFilter) {
@@ -134,18 +132,37 @@ function financeParams(f: FinanceFilter) {
   }
 }
 
-/** The entries, newest first. */
-export function financeEntries(db: Db, f: FinanceFilter): FinanceEntryRow[] {
-  return stmt<[ReturnType<typeof financeParams>], FinanceEntryRow>(
+/** The entries' fields on the wire, as SQL over `f` (the entry), `o` (its order) and `u` (its creator). */
+const ENTRY_FIELDS: Record<FinanceReport, string> = {
+  revenue: `'OrderId', o.order_no, 'ReceiveTotal', f.amount_due_fen / 100.0, 'ActualTotal', f.amount_paid_fen / 100.0,
+            'CreateBy', u.real_name, 'CreateTime', f.created_at, 'status', iif(f.kind = 'new', 0, 1)`,
+  refund: `'OrderId', o.order_no,
+           'ReceiveTotal', iif(f.kind = 'refund', 0, f.amount_due_fen / 100.0),
+           'ActualTotal', iif(f.kind = 'refund', 0, f.amount_paid_fen / 100.0),
+           'ReReceiveTotal', iif(f.kind = 'refund', f.amount_due_fen / 100.0, 0),
+           'ReActualTotal', iif(f.kind = 'refund', f.amount_paid_fen / 100.0, 0),
+           'CreateBy', u.real_name, 'CreateTime', f.created_at, 'status', iif(f.kind = 'refund', 0, 1)`,
+}
+
+/**
+ * The entries, newest first, as the JSON text of the reply's list. A month of a busy station is
+ * tens of thousands of entries: SQLite writes the list while it walks the index in the listed
+ * order, which costs far less than row objects and their serialisation. The joins keep the order
+ * of the walk (the tests pin it).
+ */
+export function financeEntriesJson(db: Db, report: FinanceReport, f: FinanceFilter): string {
+  return stmt<[ReturnType<typeof financeParams>], string>(
     db,
-    `SELECT o.order_no AS orderNo, f.kind, f.amount_due_fen AS dueFen, f.amount_paid_fen AS paidFen,
-            u.real_name AS creatorName, f.created_at AS createdAt
-       FROM finance_entry f
-       JOIN delivery_order o ON o.id = f.order_id
-       JOIN user u ON u.id = f.created_by
-      WHERE ${financeWhere(f)}
-      ORDER BY f.created_at DESC, f.id DESC`,
-  ).all(financeParams(f))
+    `SELECT json_group_array(json_object(${ENTRY_FIELDS[report]}))
+       FROM (SELECT f.id, f.created_at, f.kind, f.amount_due_fen, f.amount_paid_fen, f.order_id, f.created_by
+               FROM finance_entry f ${indexOf(f)}
+              WHERE ${financeWhere(f)}
+              ORDER BY f.created_at DESC, f.id DESC) f
+       CROSS JOIN delivery_order o ON o.id = f.order_id
+       CROSS JOIN user u ON u.id = f.created_by`,
+  )
+    .pluck()
+    .get(financeParams(f)) as string
 }
 
 export interface KindTotals {
@@ -160,7 +177,7 @@ export function financeTotals(db: Db, f: FinanceFilter): KindTotals[] {
   return stmt<[ReturnType<typeof financeParams>], KindTotals>(
     db,
     `SELECT f.kind, count(*) AS entries, sum(f.amount_due_fen) AS dueFen, sum(f.amount_paid_fen) AS paidFen
-       FROM finance_entry f
+       FROM finance_entry f ${indexOf(f)}
       WHERE ${financeWhere(f)}
       GROUP BY f.kind`,
   ).all(financeParams(f))

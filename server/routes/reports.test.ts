@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeClock } from '../clock'
 import { createOrder } from '../orders/create'
 import { refreshStationSummaries } from '../orders/derived'
 import { createArea } from '../repos/areas'
 import { addFinanceEntry } from '../repos/journal'
 import { addUserToStation, createStation } from '../repos/stations'
+import { BENCH_USERS, seedBenchStation } from '../seed/bench'
 import { confirmPastDeliveries } from '../seed/demo'
-import { demo, signIn, startService, stationGid, TODAY, userId, type Signed, type TestService } from '../test/helpers'
+import { demo, PINNED_NOW, signIn, startService, stationGid, TODAY, userId, type Signed, type TestService } from '../test/helpers'
 
 const URL = {
   day: '/api/DeliveryOrder/GetDeliveryTotal',
@@ -79,6 +81,8 @@ function buildStation(svc: TestService) {
   const entry = (o: string, kind: 'refund' | 'supplement', due: number, paid: number, by: number, at: string) =>
     addFinanceEntry(db, { stationId, orderId: orders[o].id, kind, dueFen: due, paidFen: paid, createdBy: by, at })
   entry('b1', 'refund', 1250, 1250, admin, '2026-12-21 10:00:00')
+  // Entered in the same second: the later entry is listed first.
+  entry('a2', 'refund', 100, 100, admin, '2026-12-21 10:00:00')
   entry('a1', 'supplement', 300, 0, li, '2026-12-22 08:00:00')
   entry('d1', 'refund', 999, 900, admin, '2026-11-02 12:00:00')
   return { stationId, gid: stationGid(db, STATION), admin, li, zhang, orders, areas }
@@ -265,7 +269,7 @@ describe('revenue and refunds', () => {
     ),
   )
 
-  it.each(cases)('revenue $start..$end, status "$status", creator "$creator": the entries are the rows and the summary their sum', async (c) => {
+  it.each(cases)('revenue $start to $end, status "$status", creator "$creator": the entries are the rows and the summary their sum', async (c) => {
     const creator = c.creator === 'li' ? w.f.li : null
     const query = { start: c.start, end: c.end, status: c.status, createId: creator === null ? '' : String(creator) }
     const rows = entryRows(w, [...c.revenueKinds], c.start, c.end, creator)
@@ -286,7 +290,7 @@ describe('revenue and refunds', () => {
     expect(cents(summary.ActualAmount)).toBe(entries.reduce((n, e) => n + cents(e.ActualTotal), 0))
   })
 
-  it.each(cases)('refunds $start..$end, status "$status", creator "$creator": the entries are the rows and the summary their net sum', async (c) => {
+  it.each(cases)('refunds $start to $end, status "$status", creator "$creator": the entries are the rows and the summary their net sum', async (c) => {
     const creator = c.creator === 'li' ? w.f.li : null
     const query = { start: c.start, end: c.end, status: c.status, createId: creator === null ? '' : String(creator) }
     const rows = entryRows(w, [...c.refundKinds], c.start, c.end, creator)
@@ -318,8 +322,13 @@ describe('revenue and refunds', () => {
     // The renewal was entered this morning, the first order on the 17th: both days belong to the span.
     expect(revenue.map((e) => e.CreateTime.slice(0, 10))).toContain(TODAY)
     const refunds = (await get(w, w.admin, URL.refundEntries, all)).response as EntryReply[]
-    expect(refunds.map((e) => e.status).sort()).toEqual([0, 0, 1])
-    expect((await get(w, w.admin, URL.refunds, all)).response).toEqual({ ShouldAmount: -(1250 + 999 - 300) / 100, ActualAmount: -(1250 + 900) / 100 })
+    expect(refunds.map((e) => [e.OrderId, e.status])).toEqual([
+      [w.f.orders.a1.orderNo, 1],
+      [w.f.orders.a2.orderNo, 0],
+      [w.f.orders.b1.orderNo, 0],
+      [w.f.orders.d1.orderNo, 0],
+    ])
+    expect((await get(w, w.admin, URL.refunds, all)).response).toEqual({ ShouldAmount: -(1250 + 100 + 999 - 300) / 100, ActualAmount: -(1250 + 100 + 900) / 100 })
   })
 
   it("lists the station's users and whoever else made its entries, and scopes every figure to the station", async () => {
@@ -379,5 +388,32 @@ describe('refused report requests', () => {
   it('accepts a span of exactly 366 days', async () => {
     const r = await get(w, w.admin, URL.staff, { start: '2024-01-01', end: '2024-12-31' })
     expect(r.success).toBe(true)
+  })
+})
+
+describe('entries of a busy station', () => {
+  let svc: TestService
+  let gid: string
+  let admin: Signed
+  beforeAll(async () => {
+    svc = await startService()
+    gid = seedBenchStation(svc.db, { clock: makeClock(PINNED_NOW), password: demo.password, orders: 1500 }).stationGid
+    admin = await signIn(svc, demo.tenant, BENCH_USERS.admin.mobile)
+  })
+  afterAll(() => svc.close())
+
+  it('lists thousands of entries newest first on analysed tables, where the planner would rather start from the few users', async () => {
+    const query = { start: '2026-11-01', end: TODAY, status: '', createId: '' }
+    const entries = (await svc.app.inject({ url: URL.revenueEntries, query, headers: admin.headers(gid) })).json().response as EntryReply[]
+    const expected = svc.db
+      .prepare(
+        `SELECT o.order_no FROM finance_entry f JOIN delivery_order o ON o.id = f.order_id
+          WHERE f.station_id = (SELECT id FROM station WHERE gid = ?) AND f.kind IN ('new', 'renewal') AND f.created_at >= ?
+          ORDER BY f.created_at DESC, f.id DESC`,
+      )
+      .pluck()
+      .all(gid, query.start)
+    expect(expected.length).toBeGreaterThan(1000)
+    expect(entries.map((e) => e.OrderId)).toEqual(expected)
   })
 })

@@ -2,15 +2,13 @@
 // refunds over a span. They are the administrators' view of the station; delivery staff are
 // refused whatever their menu shows.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type {
   Creator,
   DayReport,
   DayReportParams,
   FinanceParams,
-  RefundEntry,
   RefundSummary,
-  RevenueEntry,
   RevenueSummary,
   SpanParams,
   StaffMonthStatistics,
@@ -23,7 +21,7 @@ import {
   deliveryFigures,
   FINANCE_KINDS,
   financeCreators,
-  financeEntries,
+  financeEntriesJson,
   financeTotals,
   isTenantUser,
   type FinanceFilter,
@@ -62,6 +60,12 @@ export function spanOf(q: SpanParams): { start: string; end: string } {
 }
 
 const yuan = (fen: number) => fen / 100
+
+/** The envelope of `ok()` around a list that is JSON text already (RevenueEntry[] or RefundEntry[]). */
+const ENVELOPE_HEAD = JSON.stringify(ok(null)).replace(/null}$/, '')
+function entriesReply(reply: FastifyReply, listJson: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`${ENVELOPE_HEAD}${listJson}}`)
+}
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
   const { db } = app.svc
@@ -145,17 +149,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: FinanceParams }>(
     '/api/FinanceTotal/GetOrderTotalInfo',
     { config: station, schema: { querystring: financeQuery } },
-    async (req) => {
-      const reply: RevenueEntry[] = financeEntries(db, filterOf(req, 'revenue')).map((e) => ({
-        OrderId: e.orderNo,
-        ReceiveTotal: yuan(e.dueFen),
-        ActualTotal: yuan(e.paidFen),
-        CreateBy: e.creatorName,
-        CreateTime: e.createdAt,
-        status: e.kind === 'new' ? 0 : 1,
-      }))
-      return ok(reply)
-    },
+    async (req, reply) => entriesReply(reply, financeEntriesJson(db, 'revenue', filterOf(req, 'revenue'))),
   )
 
   // A supplementary payment is money received, a refund money paid out: the summary is the net of
@@ -177,21 +171,6 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: FinanceParams }>(
     '/api/FinanceTotal/GetRefundRepairTotalInfo',
     { config: station, schema: { querystring: financeQuery } },
-    async (req) => {
-      const reply: RefundEntry[] = financeEntries(db, filterOf(req, 'refund')).map((e) => {
-        const refund = e.kind === 'refund'
-        return {
-          OrderId: e.orderNo,
-          ReceiveTotal: refund ? 0 : yuan(e.dueFen),
-          ActualTotal: refund ? 0 : yuan(e.paidFen),
-          ReReceiveTotal: refund ? yuan(e.dueFen) : 0,
-          ReActualTotal: refund ? yuan(e.paidFen) : 0,
-          CreateBy: e.creatorName,
-          CreateTime: e.createdAt,
-          status: refund ? 0 : 1,
-        }
-      })
-      return ok(reply)
-    },
+    async (req, reply) => entriesReply(reply, financeEntriesJson(db, 'refund', filterOf(req, 'refund'))),
   )
 }
