@@ -7,12 +7,30 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { makeClock } from '../server/clock'
-import { openDatabase } from '../server/db'
+import { openDatabase, type Db } from '../server/db'
 import { ensureKeys } from '../server/keys'
+import { addFinanceEntry } from '../server/repos/journal'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
 import { DEFAULT_SEED_PASSWORD } from '../server/seed/demo'
 import { PINNED_NOW, TODAY } from '../server/test/helpers'
 import { sample, summary } from './stats'
+
+/** The seed's large station has no refunds: one order in ten gets a refund, one in twenty-five a supplementary payment. */
+function addRefunds(db: Db, gid: string): number {
+  const orders = db
+    .prepare('SELECT o.id, o.created_by, o.created_at FROM delivery_order o JOIN station s ON s.id = o.station_id WHERE s.gid = ? ORDER BY o.id')
+    .all(gid) as { id: number; created_by: number; created_at: string }[]
+  const stationId = db.prepare('SELECT id FROM station WHERE gid = ?').pluck().get(gid) as number
+  const add = (o: (typeof orders)[number], kind: 'refund' | 'supplement', dueFen: number, paidFen: number) =>
+    addFinanceEntry(db, { stationId, orderId: o.id, kind, dueFen, paidFen, createdBy: o.created_by, at: `${o.created_at.slice(0, 10)} 18:00:00` })
+  const refunds = orders.filter((_, i) => i % 10 === 0)
+  const supplements = orders.filter((_, i) => i % 25 === 0)
+  db.transaction(() => {
+    refunds.forEach((o) => add(o, 'refund', 1050, 1050))
+    supplements.forEach((o) => add(o, 'supplement', 420, 0))
+  })()
+  return refunds.length + supplements.length
+}
 
 export async function benchReports(orders = 20000, runs = 300): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-reports-'))
@@ -21,9 +39,11 @@ export async function benchReports(orders = 20000, runs = 300): Promise<string[]
     ensureKeys(dataDir)
     const seedDb = openDatabase(dataDir)
     let seeded
+    let refunds = 0
     try {
       seedDb.pragma('cache_size = -524288')
       seeded = seedBenchStation(seedDb, { clock: makeClock(PINNED_NOW), password: DEFAULT_SEED_PASSWORD, orders })
+      refunds = addRefunds(seedDb, seeded.stationGid)
     } finally {
       seedDb.close()
     }
@@ -52,7 +72,10 @@ export async function benchReports(orders = 20000, runs = 300): Promise<string[]
         ['a month', '2026-12-01', '2026-12-31'],
         ['31 days', '2026-11-22', TODAY],
       ]
-      const lines = [`seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s (running totals kept by triggers)`]
+      const lines = [
+        `seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s (running totals kept by triggers), ` +
+          `plus ${refunds} refunds and supplementary payments`,
+      ]
       const measure = async (label: string, path: string, query: Record<string, string>) => {
         const bytes = await call(path, query)
         lines.push(`${label}: ${summary(await sample(() => call(path, query), runs))}, reply ${(bytes / 1024).toFixed(0)} KiB`)
