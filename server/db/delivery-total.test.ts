@@ -1,5 +1,39 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from '../test/helpers'
+import { makeClock } from '../clock'
+import { seedDemo } from '../seed/demo'
+import { demo, PINNED_NOW, startService, type TestService } from '../test/helpers'
+import { migrate, openDatabase, type Db } from '.'
+import { migrations } from './migrations'
+
+const totalsOf = (db: Db) =>
+  db.prepare('SELECT station_id, day, area_id, product_id, state, qty FROM delivery_total WHERE qty <> 0 ORDER BY 1, 2, 3, 4, 5').all()
+const fromRowsOf = (db: Db) =>
+  db
+    .prepare(
+      `SELECT o.station_id, pd.day, o.area_id, pp.product_id, pp.state, sum(pp.qty) AS qty
+         FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id JOIN delivery_order o ON o.id = pd.order_id
+        GROUP BY 1, 2, 3, 4, 5 HAVING sum(pp.qty) <> 0 ORDER BY 1, 2, 3, 4, 5`,
+    )
+    .all()
+
+describe('running delivery totals of an older database', () => {
+  it('are filled from the plans it already holds when it is migrated', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvalo-migrate-'))
+    const db = openDatabase(dir, migrations.filter((m) => m.version !== 7))
+    try {
+      seedDemo(db, { clock: makeClock(PINNED_NOW), password: demo.password })
+      migrate(db, migrations)
+      expect(totalsOf(db).length).toBeGreaterThan(1000)
+      expect(totalsOf(db)).toEqual(fromRowsOf(db))
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
 
 /** The running totals must equal the plan rows after any write, by whichever code path it comes. */
 describe('running delivery totals', () => {
@@ -9,18 +43,8 @@ describe('running delivery totals', () => {
   })
   afterAll(() => svc.close())
 
-  const totals = () =>
-    svc.db
-      .prepare('SELECT station_id, day, area_id, product_id, state, qty FROM delivery_total WHERE qty <> 0 ORDER BY 1, 2, 3, 4, 5')
-      .all()
-  const fromRows = () =>
-    svc.db
-      .prepare(
-        `SELECT o.station_id, pd.day, o.area_id, pp.product_id, pp.state, sum(pp.qty) AS qty
-           FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id JOIN delivery_order o ON o.id = pd.order_id
-          GROUP BY 1, 2, 3, 4, 5 HAVING sum(pp.qty) <> 0 ORDER BY 1, 2, 3, 4, 5`,
-      )
-      .all()
+  const totals = () => totalsOf(svc.db)
+  const fromRows = () => fromRowsOf(svc.db)
 
   // Each change picks its rows by a query, so it acts on whatever the seed made.
   const someDay = "(SELECT min(plan_day_id) FROM plan_day_product WHERE state = 0 AND plan_day_id IN (SELECT id FROM plan_day WHERE day > '2026-12-25'))"
