@@ -386,6 +386,8 @@ CREATE TRIGGER delivery_total_order_update AFTER UPDATE OF station_id, area_id O
 END;
 
 CREATE INDEX finance_entry_report ON finance_entry(station_id, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id, created_by);
+CREATE INDEX finance_entry_refund_report ON finance_entry(station_id, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id, created_by)
+  WHERE kind IN ('refund', 'supplement');
 CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_by, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id);
 `
 

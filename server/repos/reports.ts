@@ -110,15 +110,19 @@ export interface FinanceFilter {
   createdBy: number | null
 }
 
-function financeWhere(f: FinanceFilter): string {
-  return `f.station_id = @station AND f.kind IN (@kind0, @kind1) AND f.created_at >= @from AND f.created_at < @until
+// The report's own kinds are written into the statement (they are constants), so that the refund
+// report can read the partial index that holds only refunds and supplementary payments.
+function financeWhere(report: FinanceReport, f: FinanceFilter): string {
+  return `f.station_id = @station AND f.kind IN (${FINANCE_KINDS[report].map((k) => `'${k}'`).join(', ')})
+          AND f.kind IN (@kind0, @kind1) AND f.created_at >= @from AND f.created_at < @until
           ${f.createdBy === null ? '' : 'AND f.created_by = @creator'}`
 }
 
-// Both indexes cover the entries and hold them in the listed order; the planner cannot know that
+// The indexes cover the entries and hold them in the listed order; the planner cannot know that
 // the station's span is the narrower condition.
-function indexOf(f: FinanceFilter): string {
-  return f.createdBy === null ? 'INDEXED BY finance_entry_report' : 'INDEXED BY finance_entry_creator_report'
+function indexOf(report: FinanceReport, f: FinanceFilter): string {
+  if (f.createdBy !== null) return 'INDEXED BY finance_entry_creator_report'
+  return report === 'refund' ? 'INDEXED BY finance_entry_refund_report' : 'INDEXED BY finance_entry_report'
 }
 
 function financeParams(f: FinanceFilter) {
@@ -155,8 +159,8 @@ export function financeEntriesJson(db: Db, report: FinanceReport, f: FinanceFilt
     db,
     `SELECT json_group_array(json_object(${ENTRY_FIELDS[report]}))
        FROM (SELECT f.id, f.created_at, f.kind, f.amount_due_fen, f.amount_paid_fen, f.order_id, f.created_by
-               FROM finance_entry f ${indexOf(f)}
-              WHERE ${financeWhere(f)}
+               FROM finance_entry f ${indexOf(report, f)}
+              WHERE ${financeWhere(report, f)}
               ORDER BY f.created_at DESC, f.id DESC) f
        CROSS JOIN delivery_order o ON o.id = f.order_id
        CROSS JOIN user u ON u.id = f.created_by`,
@@ -173,12 +177,12 @@ export interface KindTotals {
 }
 
 /** Per kind: how many entries, and their amounts. */
-export function financeTotals(db: Db, f: FinanceFilter): KindTotals[] {
+export function financeTotals(db: Db, report: FinanceReport, f: FinanceFilter): KindTotals[] {
   return stmt<[ReturnType<typeof financeParams>], KindTotals>(
     db,
     `SELECT f.kind, count(*) AS entries, sum(f.amount_due_fen) AS dueFen, sum(f.amount_paid_fen) AS paidFen
-       FROM finance_entry f ${indexOf(f)}
-      WHERE ${financeWhere(f)}
+       FROM finance_entry f ${indexOf(report, f)}
+      WHERE ${financeWhere(report, f)}
       GROUP BY f.kind`,
   ).all(financeParams(f))
 }

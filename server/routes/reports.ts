@@ -136,7 +136,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     '/api/FinanceTotal/GetOrderTotal',
     { config: station, schema: { querystring: financeQuery } },
     async (req) => {
-      const totals = financeTotals(db, filterOf(req, 'revenue'))
+      const totals = financeTotals(db, 'revenue', filterOf(req, 'revenue'))
       const reply: RevenueSummary = {
         OrderCount: totals.reduce((n, t) => n + t.entries, 0),
         ShouldAmount: yuan(totals.reduce((n, t) => n + t.dueFen, 0)),
@@ -158,7 +158,7 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     '/api/FinanceTotal/GetRefundRepairTotal',
     { config: station, schema: { querystring: financeQuery } },
     async (req) => {
-      const totals = financeTotals(db, filterOf(req, 'refund'))
+      const totals = financeTotals(db, 'refund', filterOf(req, 'refund'))
       const signed = (t: (typeof totals)[number], fen: number) => (t.kind === 'refund' ? -fen : fen)
       const reply: RefundSummary = {
         ShouldAmount: yuan(totals.reduce((n, t) => n + signed(t, t.dueFen), 0)),
