@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { benchEngine } from './engine'
 import { benchAreaSheet, benchPaint } from './paint'
+import { benchReports } from './reports'
 import { benchService } from './service'
 import { entrySizes, fmt, total } from './sizes'
 
@@ -20,6 +21,7 @@ async function main() {
   const service = await benchService()
   out('Service, station of 20,000 orders', service.dashboard)
   out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
+  out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
   out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
 }
 

@@ -15,10 +15,13 @@ import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
+import { areaRoutes } from './routes/areas'
 import { authRoutes } from './routes/auth'
+import { customerAddRoutes } from './routes/customer-add'
 import { deliveryRoutes } from './routes/deliveries'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
+import { reportRoutes } from './routes/reports'
 import { stationRoutes } from './routes/stations'
 import { taskRoutes } from './routes/tasks'
 import { DEFAULT_SEED_PASSWORD, seedDemo } from './seed/demo'
@@ -187,6 +190,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedbackRoutes)
   await app.register(deliveryRoutes)
   await app.register(taskRoutes)
+  await app.register(reportRoutes)
+  await app.register(areaRoutes)
+  await app.register(customerAddRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.
