@@ -34,6 +34,8 @@ export async function signIn(base: string, tenant: string, mobile: string, passw
 export async function phone(browser: Browser, session: Signed | null): Promise<{ context: BrowserContext; page: import('playwright-core').Page }> {
   // The service worker would fetch the whole app in the background; the figures are the first screen's own.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' })
+  // tsx names the functions handed to the page with a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f')
   if (session) {
     await context.addInitScript((s) => {
       if (localStorage.getItem('TOKEN')) return
