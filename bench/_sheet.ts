@@ -1,0 +1,2 @@
+import { benchAreaSheet } from './paint'
+console.log((await benchAreaSheet(Number(process.argv[2] ?? 5))).join('\n'))
