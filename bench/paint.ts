@@ -65,11 +65,12 @@ export async function benchPaint(runs = 15): Promise<string[]> {
       const warm: number[] = []
       for (let i = 0; i < runs; i++) {
         const { context, page } = await phone(browser, session)
-        // Resolves after the frame that first shows every figure has been painted.
+        // A check in each animation frame; the frame that first shows every figure paints right
+        // after its callbacks, and a timeout set there runs once that paint is done.
         const measure = () => page.evaluate((n) => new Promise<number>((done) => {
           const check = () => {
             const values = [...document.querySelectorAll('.figure-tiles__value')].map((e) => e.textContent?.trim() ?? '')
-            if (values.length === n && values.every((v) => /^\d+$/.test(v))) requestAnimationFrame(() => done(performance.now()))
+            if (values.length === n && values.every((v) => /^\d+$/.test(v))) setTimeout(() => done(performance.now()))
             else requestAnimationFrame(check)
           }
           requestAnimationFrame(check)
@@ -143,16 +144,17 @@ export async function benchAreaSheet(runs = 15, orders = 1000): Promise<string[]
         await page.waitForTimeout(300)
         const box = (await row.boundingBox())!
         // Frame by frame: the first frame whose lines reach the screen's bottom (or hold the
-        // whole sheet), then the one with every line; each timed once it has been painted.
+        // whole sheet), then the one with every line; each timed once it has been painted
+        // (a timeout set in the frame's callback runs after that frame's paint).
         const watched = page.evaluate((n) => new Promise<{ firstScreen: number; allLines: number }>((done) => {
           let firstScreen = 0
           const check = () => {
             const lines = document.querySelectorAll('.page-frame[data-route="pages/station/delivery/area"] .order-line')
             const last = lines[lines.length - 1]
             const fills = lines.length === n || (last && last.getBoundingClientRect().bottom >= innerHeight)
-            if (!firstScreen && fills && last.getBoundingClientRect().height > 0) requestAnimationFrame(() => { firstScreen = performance.now() })
+            if (!firstScreen && fills && last.getBoundingClientRect().height > 0) setTimeout(() => { firstScreen = performance.now() })
             if (lines.length === n && last.getBoundingClientRect().height > 0) {
-              requestAnimationFrame(() => done({ firstScreen: firstScreen || performance.now(), allLines: performance.now() }))
+              setTimeout(() => done({ firstScreen: firstScreen || performance.now(), allLines: performance.now() }))
               return
             }
             requestAnimationFrame(check)
