@@ -3,7 +3,7 @@ import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
 /** Lines drawn with the sheet itself: a phone screenful and some to spare. */
 export const FIRST_SLICE = 12
 /** Lines added in each later frame: few enough that no frame runs long on a slow phone. */
-export const NEXT_SLICE = 10
+export const NEXT_SLICE = 6
 
 /**
  * The first lines of a long list at once and the rest a slice per frame, so a sheet of
