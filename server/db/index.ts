@@ -27,7 +27,36 @@ export function openDatabase(dataDir: string, migrations: Migration[] = defaultM
     db.close()
     throw err
   }
+  checkpointOffRequestPath(db)
   return db
+}
+
+/** How often the log is copied back into the database file. */
+export const CHECKPOINT_INTERVAL_MS = 1000
+
+/**
+ * SQLite's automatic checkpoint runs inside the commit that crosses the threshold, so one request
+ * (a large confirmation) would also pay for copying everything written before it. A timer copies
+ * the log instead, between requests; passive, so it never waits for a reader. Closing the
+ * database stops the timer (and checkpoints the rest itself).
+ */
+function checkpointOffRequestPath(db: Db): void {
+  db.pragma('wal_autocheckpoint = 0')
+  const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)')
+  const timer = setInterval(() => {
+    if (!db.open || db.inTransaction) return
+    try {
+      checkpoint.get()
+    } catch {
+      // Busy or failing now: the next tick tries again, and the log stays valid meanwhile.
+    }
+  }, CHECKPOINT_INTERVAL_MS)
+  timer.unref()
+  const close = db.close.bind(db)
+  db.close = () => {
+    clearInterval(timer)
+    return close()
+  }
 }
 
 export function migrate(db: Db, migrations: Migration[]): void {

@@ -299,8 +299,63 @@ ALTER TABLE tenant ADD COLUMN registered_by INTEGER REFERENCES user(id);
 CREATE INDEX tenant_registered_by ON tenant(registered_by);
 `
 
+// The day's deliveries are read by station, day and state, then grouped by delivery time and
+// area (and product): copies of the order's station, area and delivery time on its plan days and
+// their products let those reads run on covering indexes instead of visiting every order.
+// Triggers keep the copies in step, so code that writes plan rows or moves an order need not
+// know about them.
+const dayDeliveryColumns = /* sql */ `
+ALTER TABLE plan_day ADD COLUMN station_id INTEGER;
+ALTER TABLE plan_day ADD COLUMN area_id INTEGER;
+ALTER TABLE plan_day ADD COLUMN delivery_time TEXT;
+ALTER TABLE plan_day_product ADD COLUMN day TEXT;
+ALTER TABLE plan_day_product ADD COLUMN station_id INTEGER;
+ALTER TABLE plan_day_product ADD COLUMN area_id INTEGER;
+ALTER TABLE plan_day_product ADD COLUMN delivery_time TEXT;
+
+UPDATE plan_day SET station_id = o.station_id, area_id = o.area_id, delivery_time = o.delivery_time
+  FROM delivery_order o WHERE o.id = plan_day.order_id;
+UPDATE plan_day_product SET day = pd.day, station_id = pd.station_id, area_id = pd.area_id, delivery_time = pd.delivery_time
+  FROM plan_day pd WHERE pd.id = plan_day_product.plan_day_id;
+
+CREATE INDEX plan_day_station_day ON plan_day(station_id, day, state, delivery_time, area_id, order_id);
+DROP INDEX plan_day_product_day;
+CREATE INDEX plan_day_product_day ON plan_day_product(plan_day_id, state, product_id, qty);
+CREATE INDEX plan_day_product_station_day ON plan_day_product(station_id, day, state, delivery_time, product_id, area_id, qty);
+-- Orders about to run out (the home's figure): every column the status needs, without the table.
+CREATE INDEX delivery_order_station_expiring
+  ON delivery_order(station_id, final_status, waiting_days, suspended_days, delivered_days, pause_start, first_day);
+
+CREATE TRIGGER plan_day_copy_order AFTER INSERT ON plan_day BEGIN
+  UPDATE plan_day SET (station_id, area_id, delivery_time) =
+    (SELECT station_id, area_id, delivery_time FROM delivery_order WHERE id = NEW.order_id)
+    WHERE id = NEW.id;
+END;
+CREATE TRIGGER plan_day_follow_order AFTER UPDATE OF station_id, area_id, delivery_time ON delivery_order BEGIN
+  UPDATE plan_day SET station_id = NEW.station_id, area_id = NEW.area_id, delivery_time = NEW.delivery_time
+    WHERE order_id = NEW.id;
+END;
+CREATE TRIGGER plan_day_product_follow_day AFTER UPDATE OF day, station_id, area_id, delivery_time ON plan_day
+  WHEN OLD.day IS NOT NEW.day OR OLD.station_id IS NOT NEW.station_id OR OLD.area_id IS NOT NEW.area_id
+    OR OLD.delivery_time IS NOT NEW.delivery_time BEGIN
+  UPDATE plan_day_product SET day = NEW.day, station_id = NEW.station_id, area_id = NEW.area_id, delivery_time = NEW.delivery_time
+    WHERE plan_day_id = NEW.id;
+END;
+CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product BEGIN
+  UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =
+    (SELECT day, station_id, area_id, delivery_time FROM plan_day WHERE id = NEW.plan_day_id)
+    WHERE id = NEW.id;
+END;
+CREATE TRIGGER plan_day_product_move_day AFTER UPDATE OF plan_day_id ON plan_day_product BEGIN
+  UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =
+    (SELECT day, station_id, area_id, delivery_time FROM plan_day WHERE id = NEW.plan_day_id)
+    WHERE id = NEW.id;
+END;
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
   { version: 3, name: 'feedback station and tenant registrant', sql: accountRecords },
+  { version: 4, name: 'station, area and delivery time on plan rows', sql: dayDeliveryColumns },
 ]
