@@ -319,8 +319,8 @@ UPDATE plan_day_product SET day = pd.day, station_id = pd.station_id, area_id = 
   FROM plan_day pd WHERE pd.id = plan_day_product.plan_day_id;
 
 CREATE INDEX plan_day_station_day ON plan_day(station_id, day, state, delivery_time, area_id, order_id);
-DROP INDEX plan_day_product_day;
-CREATE INDEX plan_day_product_day ON plan_day_product(plan_day_id, state, product_id, qty);
+-- The index of products by plan day stays without their state: a confirmation would otherwise
+-- rewrite one of its pages for every order it confirms.
 CREATE INDEX plan_day_product_station_day ON plan_day_product(station_id, day, state, delivery_time, product_id, area_id, qty);
 -- Orders about to run out (the home's figure): every column the status needs, without the table.
 CREATE INDEX delivery_order_station_expiring

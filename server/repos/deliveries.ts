@@ -5,7 +5,7 @@
 import type { Db } from '../db'
 import { DictionaryIds } from '../../src/api/types'
 import { nextCycleDay, type Cycle, type CycleEntry, type CycleType } from '../domain/plan'
-import { naturalCompare } from '../orders/natural'
+import { naturalKey } from '../orders/natural-key'
 import { refreshOrderSummaries } from '../orders/derived'
 import { stmt } from './sql'
 
@@ -196,6 +196,15 @@ export interface DeliveryLine {
   tasks: string[]
 }
 
+/** The tenant's products with their place in its list. */
+function productCatalog(db: Db, tenantId: number): Map<number, { sort: number; name: string }> {
+  const rows = stmt<[number], { id: number; sort: number; name: string }>(
+    db,
+    'SELECT id, sort_order AS sort, name FROM product WHERE tenant_id = ?',
+  ).all(tenantId)
+  return new Map(rows.map((r) => [r.id, { sort: r.sort, name: r.name }]))
+}
+
 /** The day's order lines in scope: by area, house number (natural order), then order. */
 export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): DeliveryLine[] {
   type Row = Omit<DeliveryLine, 'products' | 'tags' | 'tasks'>
@@ -216,15 +225,24 @@ export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): Deliv
   const dayIds = JSON.stringify(lines.map((l) => l.dayId))
   const orderIds = JSON.stringify([...byOrder.keys()])
 
-  const products = stmt<[string], LineProduct & { dayId: number }>(
+  // Products by plan day, summed per product and state in the tenant's product order.
+  const catalog = productCatalog(db, scope.tenantId)
+  const dayProducts = stmt<[string], { dayId: number; productId: number; state: number; qty: number }>(
     db,
-    `SELECT pp.plan_day_id AS dayId, p.id AS productId, p.sort_order AS sort, p.name, pp.state, sum(pp.qty) AS qty
-       FROM plan_day_product pp JOIN product p ON p.id = pp.product_id
-      WHERE pp.plan_day_id IN (SELECT value FROM json_each(?))
-      GROUP BY pp.plan_day_id, p.id, pp.state
-      ORDER BY p.sort_order, p.id, pp.state`,
+    `SELECT plan_day_id AS dayId, product_id AS productId, state, qty FROM plan_day_product
+      WHERE plan_day_id IN (SELECT value FROM json_each(?))`,
   ).all(dayIds)
-  for (const { dayId, ...p } of products) byDay.get(dayId)?.products.push(p)
+  for (const r of dayProducts) {
+    const line = byDay.get(r.dayId)
+    const product = catalog.get(r.productId)
+    if (!line || !product) continue
+    const same = line.products.find((p) => p.productId === r.productId && p.state === r.state)
+    if (same) same.qty += r.qty
+    else line.products.push({ productId: r.productId, sort: product.sort, name: product.name, qty: r.qty, state: r.state })
+  }
+  for (const l of lines) {
+    if (l.products.length > 1) l.products.sort((x, y) => x.sort - y.sort || x.productId - y.productId || x.state - y.state)
+  }
 
   const tags = stmt<[string], { orderId: number; name: string; rgb: string }>(
     db,
@@ -243,10 +261,13 @@ export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): Deliv
   ).all(scope.stationId, f.day, orderIds)
   for (const t of tasks) byOrder.get(t.orderId)?.tasks.push(t.content)
 
-  return lines.sort(
-    (x, y) =>
-      x.areaSort - y.areaSort || x.areaId - y.areaId || naturalCompare(x.houseNumber, y.houseNumber) || x.orderId - y.orderId,
-  )
+  const house = new Map(lines.map((l) => [l.dayId, naturalKey(l.houseNumber)]))
+  const byHouse = (x: DeliveryLine, y: DeliveryLine) => {
+    const a = house.get(x.dayId)!
+    const b = house.get(y.dayId)!
+    return a < b ? -1 : a > b ? 1 : 0
+  }
+  return lines.sort((x, y) => x.areaSort - y.areaSort || x.areaId - y.areaId || byHouse(x, y) || x.orderId - y.orderId)
 }
 
 // ---------------------------------------------------------------------------------------------
