@@ -17,9 +17,7 @@ async function main() {
     sizes.largestLazy ? `largest lazy chunk of any kind: ${sizes.largestLazy.file}, ${fmt(sizes.largestLazy)}` : 'no lazy chunks',
   ])
   out('Plan engine', await benchEngine())
-  const service = await benchService()
-  out('Service, station of 20,000 orders', service.dashboard)
-  out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
+  for (const figures of await benchService()) out(figures.title, figures.lines)
   out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
 }
 

@@ -318,6 +318,21 @@ UPDATE plan_day SET station_id = o.station_id, area_id = o.area_id, delivery_tim
 UPDATE plan_day_product SET day = pd.day, station_id = pd.station_id, area_id = pd.area_id, delivery_time = pd.delivery_time
   FROM plan_day pd WHERE pd.id = plan_day_product.plan_day_id;
 
+-- Plan days counted by station, day, state, delivery time and area: the home's and the
+-- delivery groups' figures read a handful of these instead of every plan day of the day.
+CREATE TABLE plan_day_count (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  delivery_time TEXT NOT NULL,
+  area_id INTEGER NOT NULL,
+  days INTEGER NOT NULL,
+  PRIMARY KEY (station_id, day, state, delivery_time, area_id)
+) WITHOUT ROWID;
+INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+  SELECT station_id, day, state, delivery_time, area_id, count(*) FROM plan_day
+   WHERE station_id IS NOT NULL GROUP BY station_id, day, state, delivery_time, area_id;
+
 CREATE INDEX plan_day_station_day ON plan_day(station_id, day, state, delivery_time, area_id, order_id);
 -- The index of products by plan day stays without their state: a confirmation would otherwise
 -- rewrite one of its pages for every order it confirms.
@@ -340,6 +355,26 @@ CREATE TRIGGER plan_day_product_follow_day AFTER UPDATE OF day, station_id, area
     OR OLD.delivery_time IS NOT NEW.delivery_time BEGIN
   UPDATE plan_day_product SET day = NEW.day, station_id = NEW.station_id, area_id = NEW.area_id, delivery_time = NEW.delivery_time
     WHERE plan_day_id = NEW.id;
+END;
+CREATE TRIGGER plan_day_count_insert AFTER INSERT ON plan_day WHEN NEW.station_id IS NOT NULL BEGIN
+  INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+    VALUES (NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, 1)
+    ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + 1;
+END;
+CREATE TRIGGER plan_day_count_delete AFTER DELETE ON plan_day WHEN OLD.station_id IS NOT NULL BEGIN
+  UPDATE plan_day_count SET days = days - 1
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id;
+END;
+CREATE TRIGGER plan_day_count_update AFTER UPDATE OF day, state, station_id, area_id, delivery_time ON plan_day
+  WHEN OLD.day IS NOT NEW.day OR OLD.state IS NOT NEW.state OR OLD.station_id IS NOT NEW.station_id
+    OR OLD.area_id IS NOT NEW.area_id OR OLD.delivery_time IS NOT NEW.delivery_time BEGIN
+  UPDATE plan_day_count SET days = days - 1
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id;
+  INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+    SELECT NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, 1 WHERE NEW.station_id IS NOT NULL
+    ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + 1;
 END;
 CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product BEGIN
   UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =

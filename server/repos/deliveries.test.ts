@@ -12,8 +12,8 @@ import { demo, PINNED_NOW, signIn, startService, stationGid, TODAY, type Signed,
 import { countPlanDays, todayOverview } from './figures'
 import { areaCounts, confirmDays, deliveryLines, productTotals, type DeliveryScope } from './deliveries'
 
-/** Plan rows whose copies of station, area, delivery time (and day) differ from their order's (day's). */
-function strayCopies(db: Db): { days: number; products: number } {
+/** Plan rows whose copies of station, area, delivery time (and day) differ from their order's (day's), and counts off a recount. */
+function strayCopies(db: Db): { days: number; products: number; counts: number } {
   const days = db
     .prepare(
       `SELECT count(*) FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id
@@ -29,7 +29,15 @@ function strayCopies(db: Db): { days: number; products: number } {
     )
     .pluck()
     .get() as number
-  return { days, products }
+  const recount = db
+    .prepare(
+      `SELECT station_id, day, state, delivery_time, area_id, count(*) AS days FROM plan_day
+        GROUP BY station_id, day, state, delivery_time, area_id ORDER BY 1, 2, 3, 4, 5`,
+    )
+    .all()
+  const kept = db.prepare('SELECT * FROM plan_day_count WHERE days <> 0 ORDER BY 1, 2, 3, 4, 5').all()
+  const counts = recount.length === kept.length ? recount.filter((r, i) => JSON.stringify(r) !== JSON.stringify(kept[i])).length : -1
+  return { days, products, counts }
 }
 
 describe("order's station, area and delivery time on plan rows", () => {
@@ -45,13 +53,15 @@ describe("order's station, area and delivery time on plan rows", () => {
     }
 
   it('are filled in for rows written with only their own columns', () => {
+    // A plan day without products, for the removal below.
+    svc.db.prepare("INSERT INTO plan_day (order_id, day, state) VALUES (?, '2027-05-01', 0)").run(someOrder().id)
     expect(svc.db.prepare('SELECT count(*) FROM plan_day').pluck().get()).toBeGreaterThan(1000)
-    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0 })
+    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0, counts: 0 })
     const o = someOrder()
     const dayId = Number(svc.db.prepare("INSERT INTO plan_day (order_id, day, state) VALUES (?, '2027-06-01', 0)").run(o.id).lastInsertRowid)
     svc.db.prepare('INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) SELECT ?, id, 1, 1, 0 FROM product LIMIT 1').run(dayId)
     expect(svc.db.prepare('SELECT station_id, area_id FROM plan_day WHERE id = ?').get(dayId)).toEqual({ station_id: o.station_id, area_id: o.area_id })
-    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0 })
+    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0, counts: 0 })
   })
 
   it.each([
@@ -59,13 +69,17 @@ describe("order's station, area and delivery time on plan rows", () => {
       'UPDATE delivery_order SET area_id = (SELECT max(id) FROM area WHERE station_id = ?) WHERE id = ?', o.station_id, o.id]],
     ['delivery time', (o: { id: number }) => ["UPDATE delivery_order SET delivery_time = '9' WHERE id = ?", o.id]],
     ['day of a plan day', (o: { id: number }) => ["UPDATE plan_day SET day = '2027-07-01' WHERE order_id = ? AND day = (SELECT max(day) FROM plan_day WHERE order_id = ?)", o.id, o.id]],
+    ['state of a plan day', (o: { id: number }) => ['UPDATE plan_day SET state = 3 WHERE order_id = ? AND state = 0', o.id]],
+    ['set of plan days (one removed)', (o: { id: number }) => [
+      `DELETE FROM plan_day WHERE id = (SELECT max(id) FROM plan_day pd WHERE order_id = ?
+         AND NOT EXISTS (SELECT 1 FROM plan_day_product WHERE plan_day_id = pd.id))`, o.id]],
     ['plan day of a product', (o: { id: number }) => [
       `UPDATE plan_day_product SET plan_day_id = (SELECT min(id) FROM plan_day WHERE order_id = ?)
         WHERE plan_day_id = (SELECT max(id) FROM plan_day WHERE order_id = ?)`, o.id, o.id]],
   ] as const)('follow a change of the %s', (_what, change) => {
     const [sql, ...args] = change(someOrder())
     expect(svc.db.prepare(sql as string).run(...args).changes).toBeGreaterThan(0)
-    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0 })
+    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0, counts: 0 })
   })
 
   it('are copied into the rows an older database already holds', () => {
@@ -77,7 +91,7 @@ describe("order's station, area and delivery time on plan rows", () => {
       const db = openDatabase(dir)
       try {
         expect(db.prepare('SELECT count(*) FROM plan_day_product WHERE station_id IS NULL OR day IS NULL').pluck().get()).toBe(0)
-        expect(strayCopies(db)).toEqual({ days: 0, products: 0 })
+        expect(strayCopies(db)).toEqual({ days: 0, products: 0, counts: 0 })
       } finally {
         db.close()
       }
@@ -139,10 +153,10 @@ describe('reading a day of deliveries', () => {
       const dayPlans = plans.filter((p) => /plan_day|delivery_order/.test(p))
       expect(dayPlans.length).toBeGreaterThan(0)
       for (const plan of dayPlans) {
-        expect(plan).not.toMatch(/\bSCAN (plan_day|plan_day_product|pd|pp|delivery_order|o)\b/)
-        expect(plan).toMatch(/USING (COVERING )?INDEX (plan_day_station_day|plan_day_product_station_day|plan_day_product_day|delivery_order_station_expiring|delivery_order_station_created)|INTEGER PRIMARY KEY/)
+        expect(plan).not.toMatch(/\bSCAN (plan_day|plan_day_product|plan_day_count|pd|pp|delivery_order|o)\b/)
+        expect(plan).toMatch(/USING (COVERING )?INDEX (plan_day_station_day|plan_day_product_station_day|plan_day_product_day|delivery_order_station_expiring|delivery_order_station_created)|INTEGER PRIMARY KEY|plan_day_count USING PRIMARY KEY/)
       }
-      if (_label !== 'home figures') expect(dayPlans.join()).toMatch(/INDEX plan_day(_product)?_station_day \(station_id=\? AND day=\?/)
+      if (_label !== 'home figures') expect(dayPlans.join()).toMatch(/(INDEX plan_day(_product)?_station_day|plan_day_count USING PRIMARY KEY) \(station_id=\? AND day=\?/)
     },
   )
 })

@@ -143,8 +143,8 @@ export function areaCounts(db: Db, scope: DeliveryScope, f: DayFilter): AreaCoun
   return stmt<[Record<string, unknown>], AreaCount>(
     db,
     `SELECT g.time, a.id AS areaId, a.name AS areaName, g.orders
-       FROM (SELECT delivery_time AS time, area_id, count(*) AS orders FROM plan_day
-              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, area_id) g
+       FROM (SELECT delivery_time AS time, area_id, sum(days) AS orders FROM plan_day_count
+              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, area_id HAVING sum(days) > 0) g
        JOIN area a ON a.id = g.area_id
       ORDER BY a.sort_id, a.id`,
   ).all(params(scope, f))

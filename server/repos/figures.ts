@@ -6,21 +6,20 @@ import { stmt } from './sql'
 
 /**
  * Plan days of the station on `day` with a state in [minState, maxState]; with `deliveryUserId`,
- * only those of that staff member's areas. Plan days carry their order's station and area, so
- * this is one range of a covering index.
+ * only those of that staff member's areas: a few rows of the plan days' counts.
  */
 function countDays(db: Db, stationId: number, day: string, minState: number, maxState: number, deliveryUserId?: number): number {
   if (deliveryUserId === undefined) {
     return stmt<[number, string, number, number], number>(
       db,
-      'SELECT count(*) FROM plan_day WHERE station_id = ? AND day = ? AND state BETWEEN ? AND ?',
+      'SELECT coalesce(sum(days), 0) FROM plan_day_count WHERE station_id = ? AND day = ? AND state BETWEEN ? AND ?',
     )
       .pluck()
       .get(stationId, day, minState, maxState) as number
   }
   return stmt<[number, string, number, number, number, number], number>(
     db,
-    `SELECT count(*) FROM plan_day
+    `SELECT coalesce(sum(days), 0) FROM plan_day_count
       WHERE station_id = ? AND day = ? AND state BETWEEN ? AND ?
         AND area_id IN (SELECT id FROM area WHERE station_id = ? AND delivery_user_id = ?)`,
   )
@@ -49,10 +48,15 @@ export function todayOverview(
   )
     .pluck()
     .get(stationId, today, tomorrow) as number
+  // Running orders need something left: waiting days, or (paused from a later day) suspended ones.
   const willExpire = stmt<[{ station: number; today: string; days: number }], number>(
     db,
-    `SELECT count(*) FROM delivery_order o
-      WHERE o.station_id = @station AND o.final_status IS NULL AND o.waiting_days <= @days AND ${orderStatusSql('o')} = 20`,
+    `SELECT (SELECT count(*) FROM delivery_order o
+              WHERE o.station_id = @station AND o.final_status IS NULL AND o.waiting_days BETWEEN 1 AND @days
+                AND ${orderStatusSql('o')} = 20)
+          + (SELECT count(*) FROM delivery_order o
+              WHERE o.station_id = @station AND o.final_status IS NULL AND o.waiting_days = 0 AND o.suspended_days > 0
+                AND ${orderStatusSql('o')} = 20)`,
   )
     .pluck()
     .get({ station: stationId, today, days: WILL_EXPIRE_DAYS }) as number
