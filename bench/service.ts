@@ -27,8 +27,10 @@ interface Seeded {
   bigAreaId: number
   orders: number
   planDays: number
-  /** Seconds the seed took, when it ran now; null when the cache had it. */
-  seconds: number | null
+  /** Seconds the seed took. */
+  seconds: number
+  /** Whether it came from the cache. */
+  cached: boolean
 }
 
 /** The bench station of `orders` orders, seeded by the same code as `npm run seed`, cached by seed and schema version. */
@@ -37,8 +39,8 @@ function seededStation(orders: number): Seeded {
   const schema = createHash('sha256').update(JSON.stringify(migrations)).digest('hex').slice(0, 12)
   const dir = join(tmpdir(), `mirvalo-bench-seed-v${BENCH_SEED_VERSION}-${schema}-${orders}-${PINNED_NOW.replace(/\D/g, '')}`)
   if (existsSync(join(dir, READY))) {
-    const cached = JSON.parse(readFileSync(join(dir, READY), 'utf8')) as Omit<Seeded, 'dir' | 'seconds'>
-    return { ...cached, dir, seconds: null }
+    const info = JSON.parse(readFileSync(join(dir, READY), 'utf8')) as Omit<Seeded, 'dir' | 'cached'>
+    return { ...info, dir, cached: true }
   }
   const building = mkdtempSync(`${dir}-building-`)
   try {
@@ -51,11 +53,17 @@ function seededStation(orders: number): Seeded {
     } finally {
       db.close()
     }
-    const info = { stationGid: result.stationGid, bigAreaId: result.bigAreaId, orders: result.orders, planDays: result.planDays }
+    const info = {
+      stationGid: result.stationGid,
+      bigAreaId: result.bigAreaId,
+      orders: result.orders,
+      planDays: result.planDays,
+      seconds: result.seconds,
+    }
     writeFileSync(join(building, READY), JSON.stringify(info))
     rmSync(dir, { recursive: true, force: true })
     renameSync(building, dir)
-    return { ...info, dir, seconds: result.seconds }
+    return { ...info, dir, cached: false }
   } catch (err) {
     rmSync(building, { recursive: true, force: true })
     throw err
@@ -124,7 +132,8 @@ async function benchReads(orders: number, runs: number): Promise<{ seeded: Seede
   const seeded = seededStation(orders)
   const lines = [
     `${seeded.orders} orders / ${seeded.planDays} plan days, ` +
-      (seeded.seconds === null ? 'seed taken from the cache' : `seeded in ${seeded.seconds.toFixed(1)} s (cached for the next run)`),
+      `seeded in ${seeded.seconds.toFixed(1)} s ` +
+      (seeded.cached ? `(by an earlier run; cached in ${seeded.dir})` : `(cached for the next run in ${seeded.dir})`),
   ]
   const dir = copyOf(seeded)
   const r = await listening(dir)
