@@ -26,8 +26,10 @@ describe('the write-ahead log', () => {
     expect(statSync(file).size).toBe(size)
 
     const deadline = Date.now() + 5 * CHECKPOINT_INTERVAL_MS
-    while (statSync(file).size === size && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50))
-    expect(statSync(file).size).toBeGreaterThan(size + 3000 * 4000)
+    const copied = size + 3000 * 4000
+    // The thread writes the pages while this one looks: wait for all of them.
+    while (statSync(file).size <= copied && Date.now() < deadline) await new Promise((done) => setTimeout(done, 50))
+    expect(statSync(file).size).toBeGreaterThan(copied)
 
     db.close()
     db.close()
