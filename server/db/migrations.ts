@@ -333,6 +333,21 @@ INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days
   SELECT station_id, day, state, delivery_time, area_id, count(*) FROM plan_day
    WHERE station_id IS NOT NULL GROUP BY station_id, day, state, delivery_time, area_id;
 
+-- Copies by the same keys and product: the groups' product totals.
+CREATE TABLE plan_day_product_count (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  delivery_time TEXT NOT NULL,
+  area_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  qty INTEGER NOT NULL,
+  PRIMARY KEY (station_id, day, state, delivery_time, area_id, product_id)
+) WITHOUT ROWID;
+INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+  SELECT station_id, day, state, delivery_time, area_id, product_id, sum(qty) FROM plan_day_product
+   WHERE station_id IS NOT NULL GROUP BY station_id, day, state, delivery_time, area_id, product_id;
+
 CREATE INDEX plan_day_station_day ON plan_day(station_id, day, state, delivery_time, area_id, order_id);
 -- The index of products by plan day stays without their state: a confirmation would otherwise
 -- rewrite one of its pages for every order it confirms.
@@ -375,6 +390,29 @@ CREATE TRIGGER plan_day_count_update AFTER UPDATE OF day, state, station_id, are
   INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
     SELECT NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, 1 WHERE NEW.station_id IS NOT NULL
     ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + 1;
+END;
+CREATE TRIGGER plan_day_product_count_insert AFTER INSERT ON plan_day_product WHEN NEW.station_id IS NOT NULL BEGIN
+  INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+    VALUES (NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, NEW.product_id, NEW.qty)
+    ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER plan_day_product_count_delete AFTER DELETE ON plan_day_product WHEN OLD.station_id IS NOT NULL BEGIN
+  UPDATE plan_day_product_count SET qty = qty - OLD.qty
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id AND product_id = OLD.product_id;
+END;
+CREATE TRIGGER plan_day_product_count_update
+  AFTER UPDATE OF state, qty, product_id, day, station_id, area_id, delivery_time ON plan_day_product
+  WHEN OLD.state IS NOT NEW.state OR OLD.qty IS NOT NEW.qty OR OLD.product_id IS NOT NEW.product_id
+    OR OLD.day IS NOT NEW.day OR OLD.station_id IS NOT NEW.station_id OR OLD.area_id IS NOT NEW.area_id
+    OR OLD.delivery_time IS NOT NEW.delivery_time BEGIN
+  UPDATE plan_day_product_count SET qty = qty - OLD.qty
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id AND product_id = OLD.product_id;
+  INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+    SELECT NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, NEW.product_id, NEW.qty
+     WHERE NEW.station_id IS NOT NULL
+    ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
 END;
 CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product BEGIN
   UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =

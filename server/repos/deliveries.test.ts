@@ -36,7 +36,16 @@ function strayCopies(db: Db): { days: number; products: number; counts: number }
     )
     .all()
   const kept = db.prepare('SELECT * FROM plan_day_count WHERE days <> 0 ORDER BY 1, 2, 3, 4, 5').all()
-  const counts = recount.length === kept.length ? recount.filter((r, i) => JSON.stringify(r) !== JSON.stringify(kept[i])).length : -1
+  const copies = db
+    .prepare(
+      `SELECT station_id, day, state, delivery_time, area_id, product_id, sum(qty) AS qty FROM plan_day_product
+        GROUP BY station_id, day, state, delivery_time, area_id, product_id ORDER BY 1, 2, 3, 4, 5, 6`,
+    )
+    .all()
+  const keptCopies = db.prepare('SELECT * FROM plan_day_product_count WHERE qty <> 0 ORDER BY 1, 2, 3, 4, 5, 6').all()
+  const differ = (a: unknown[], b: unknown[]) =>
+    a.length === b.length ? a.filter((r, i) => JSON.stringify(r) !== JSON.stringify(b[i])).length : -1
+  const counts = differ(recount, kept) + differ(copies, keptCopies)
   return { days, products, counts }
 }
 
@@ -73,9 +82,13 @@ describe("order's station, area and delivery time on plan rows", () => {
     ['set of plan days (one removed)', (o: { id: number }) => [
       `DELETE FROM plan_day WHERE id = (SELECT max(id) FROM plan_day pd WHERE order_id = ?
          AND NOT EXISTS (SELECT 1 FROM plan_day_product WHERE plan_day_id = pd.id))`, o.id]],
+    ['copies of a product', (o: { id: number }) => [
+      'UPDATE plan_day_product SET qty = qty + 2 WHERE plan_day_id = (SELECT max(plan_day_id) FROM plan_day_product WHERE plan_day_id IN (SELECT id FROM plan_day WHERE order_id = ?))', o.id]],
+    ['products of a day (one removed)', (o: { id: number }) => [
+      'DELETE FROM plan_day_product WHERE id = (SELECT max(pp.id) FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id WHERE pd.order_id = ?)', o.id]],
     ['plan day of a product', (o: { id: number }) => [
       `UPDATE plan_day_product SET plan_day_id = (SELECT min(id) FROM plan_day WHERE order_id = ?)
-        WHERE plan_day_id = (SELECT max(id) FROM plan_day WHERE order_id = ?)`, o.id, o.id]],
+        WHERE plan_day_id = (SELECT max(plan_day_id) FROM plan_day_product WHERE plan_day_id IN (SELECT id FROM plan_day WHERE order_id = ?))`, o.id, o.id]],
   ] as const)('follow a change of the %s', (_what, change) => {
     const [sql, ...args] = change(someOrder())
     expect(svc.db.prepare(sql as string).run(...args).changes).toBeGreaterThan(0)
@@ -153,10 +166,10 @@ describe('reading a day of deliveries', () => {
       const dayPlans = plans.filter((p) => /plan_day|delivery_order/.test(p))
       expect(dayPlans.length).toBeGreaterThan(0)
       for (const plan of dayPlans) {
-        expect(plan).not.toMatch(/\bSCAN (plan_day|plan_day_product|plan_day_count|pd|pp|delivery_order|o)\b/)
-        expect(plan).toMatch(/USING (COVERING )?INDEX (plan_day_station_day|plan_day_product_station_day|plan_day_product_day|delivery_order_station_expiring|delivery_order_station_created)|INTEGER PRIMARY KEY|plan_day_count USING PRIMARY KEY/)
+        expect(plan).not.toMatch(/\bSCAN (plan_day|plan_day_product|plan_day_count|plan_day_product_count|pd|pp|delivery_order|o)\b/)
+        expect(plan).toMatch(/USING (COVERING )?INDEX (plan_day_station_day|plan_day_product_station_day|plan_day_product_day|delivery_order_station_expiring|delivery_order_station_created)|INTEGER PRIMARY KEY|plan_day_(product_)?count USING PRIMARY KEY/)
       }
-      if (_label !== 'home figures') expect(dayPlans.join()).toMatch(/(INDEX plan_day(_product)?_station_day|plan_day_count USING PRIMARY KEY) \(station_id=\? AND day=\?/)
+      if (_label !== 'home figures') expect(dayPlans.join()).toMatch(/(INDEX plan_day(_product)?_station_day|plan_day_(product_)?count USING PRIMARY KEY) \(station_id=\? AND day=\?/)
     },
   )
 })

@@ -158,8 +158,8 @@ export function productTotals(db: Db, scope: DeliveryScope, f: DayFilter): Produ
   return stmt<[Record<string, unknown>], ProductTotal>(
     db,
     `SELECT g.time, p.id AS productId, p.name, g.qty
-       FROM (SELECT delivery_time AS time, product_id, sum(qty) AS qty FROM plan_day_product
-              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, product_id) g
+       FROM (SELECT delivery_time AS time, product_id, sum(qty) AS qty FROM plan_day_product_count
+              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, product_id HAVING sum(qty) > 0) g
        JOIN product p ON p.id = g.product_id
       ORDER BY p.sort_order, p.id`,
   ).all(params(scope, f))
