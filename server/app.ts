@@ -16,7 +16,9 @@ import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
+import { customerRoutes } from './routes/customers'
 import { deliveryRoutes } from './routes/deliveries'
+import { entryRoutes } from './routes/entry'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
 import { stationRoutes } from './routes/stations'
@@ -171,6 +173,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedbackRoutes)
   await app.register(deliveryRoutes)
   await app.register(taskRoutes)
+  await app.register(customerRoutes)
+  await app.register(entryRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.
