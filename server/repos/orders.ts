@@ -192,13 +192,19 @@ export function listOrders(
   const total = stmt<[Record<string, unknown>], number>(db, q.count.sql).pluck().get(q.count.params) as number
   if (total === 0 || page.offset >= total) return { rows: [], total }
   const ids = stmt<[Record<string, unknown>], number>(db, q.page.sql).pluck().all(q.page.params) as number[]
+  return { rows: orderRowsByIds(db, ids), total }
+}
+
+/** Order rows by their row ids, in the order of `ids` (a list selects its page's ids, then maps these). */
+export function orderRowsByIds(db: Db, ids: readonly number[]): OrderRow[] {
+  if (ids.length === 0) return []
   const rows = stmt<[string], OrderRow>(
     db,
     `SELECT ${ORDER_COLUMNS} FROM delivery_order o ${ORDER_JOINS}
       WHERE o.id IN (SELECT value FROM json_each(?))`,
   ).all(JSON.stringify(ids))
   const byId = new Map(rows.map((r) => [r.id, r]))
-  return { rows: ids.map((id) => byId.get(id)!), total }
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 // ---------------------------------------------------------------------------------------------
