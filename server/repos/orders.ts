@@ -320,46 +320,53 @@ export function toDeliveryOrders(db: Db, rows: OrderRow[], today: string): Deliv
 
 /** The order's plan days in the span (whole plan when open), each with its products. */
 export function planOf(db: Db, order: { id: number; order_no: string }, span: { start?: string; end?: string }): DayRecord[] {
-  type Row = {
-    dayId: number
-    day: string
-    dayState: number
-    ppId: number
-    name: string
-    qty: number
-    price: number
-    state: number
-    color: string
-    picture: string
-  }
-  const rows = stmt<[Record<string, unknown>], Row>(
+  // A year of daily deliveries is hundreds of rows: read them as arrays, the few products once.
+  const rows = stmt<[Record<string, unknown>], unknown[]>(
     db,
-    `SELECT pd.id AS dayId, pd.day, pd.state AS dayState, pp.id AS ppId, p.name, pp.qty, pp.copy_price AS price,
-            pp.state, p.color, p.picture
-       FROM plan_day pd
-       JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-       JOIN product p ON p.id = pp.product_id
+    `SELECT pd.id, pd.day, pd.state, pp.id, pp.product_id, pp.qty, pp.copy_price, pp.state
+       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
       WHERE pd.order_id = @order AND pd.day >= @start AND pd.day <= @end
       ORDER BY pd.day, pp.id`,
-  ).all({ order: order.id, start: span.start ?? '0000-00-00', end: span.end ?? '9999-99-99' })
+  )
+    .raw(true)
+    .all({ order: order.id, start: span.start ?? '0000-00-00', end: span.end ?? '9999-99-99' }) as [
+    number,
+    string,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ][]
+  const products = new Map(
+    stmt<[number], { id: number; name: string; color: string; picture: string }>(
+      db,
+      `SELECT p.id, p.name, p.color, p.picture FROM product p
+        WHERE p.id IN (SELECT pp.product_id FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id WHERE pd.order_id = ?)`,
+    )
+      .all(order.id)
+      .map((p) => [p.id, p]),
+  )
   const days: DayRecord[] = []
   let current: DayRecord | null = null
   let currentId = -1
-  for (const r of rows) {
-    if (r.dayId !== currentId) {
-      current = { DetailDateKey: r.day, DeliveryStatus: r.dayState, ProductList: [] }
-      currentId = r.dayId
+  for (const [dayId, day, dayState, ppId, productId, qty, price, state] of rows) {
+    if (dayId !== currentId) {
+      current = { DetailDateKey: day, DeliveryStatus: dayState, ProductList: [] }
+      currentId = dayId
       days.push(current)
     }
+    const p = products.get(productId)
     const product: DayProduct = {
-      OrderDetailProductId: r.ppId,
+      OrderDetailProductId: ppId,
       OrderId: order.order_no,
-      PackageName: r.name,
-      EverydayQty: r.qty,
-      UnitPrice: r.price,
-      DeliveryStatus: r.state,
-      Color: r.color,
-      DefaultImgUrl: r.picture,
+      PackageName: p?.name ?? '',
+      EverydayQty: qty,
+      UnitPrice: price,
+      DeliveryStatus: state,
+      Color: p?.color ?? '',
+      DefaultImgUrl: p?.picture ?? '',
     }
     current!.ProductList.push(product)
   }
