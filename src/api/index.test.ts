@@ -54,6 +54,7 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'suspendOrder', 'POST', '/api/DeliveryOrder/SuspendOrder', yes],
   ['stationApi', 'resumeOrder', 'POST', '/api/DeliveryOrder/ResumeOrder', yes],
   ['stationApi', 'cancelOrder', 'POST', '/api/DeliveryOrder/CancelOrder', yes],
+  ['stationApi', 'getOrderHistory', 'GET', '/api/DeliveryOrder/GetOrderHistory', no],
   ['stationApi', 'adjustDeliveryProduct', 'POST', '/api/DeliveryOrder/AdjustDeliveryProduct', yes],
   ['stationApi', 'adjustProduct', 'POST', '/api/DeliveryOrder/AdjustProduct', yes],
   ['stationApi', 'reduceOrderProduct', 'POST', '/api/DeliveryOrder/ReduceOrderProduct', yes],
@@ -79,7 +80,7 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'getRefundRepairTotalInfo', 'GET', '/api/FinanceTotal/GetRefundRepairTotalInfo', no],
 ]
 
-const forwarding = catalogue.filter(([, name]) => name !== 'showOther' && name !== 'getVerifyCode')
+const forwarding = catalogue.filter(([, name]) => !['showOther', 'getVerifyCode', 'addOrder'].includes(name))
 
 function callsOf(method: string) {
   return mocked[method.toLowerCase() as Verb].mock.calls
@@ -93,9 +94,9 @@ beforeEach(() => {
 })
 
 describe('endpoint table', () => {
-  it('holds the 57 calls of the catalogue under unique names', () => {
-    expect(endpoints).toHaveLength(57)
-    expect(new Set(endpoints.map((e) => e.name)).size).toBe(57)
+  it('holds the 58 calls of the catalogue under unique names', () => {
+    expect(endpoints).toHaveLength(58)
+    expect(new Set(endpoints.map((e) => e.name)).size).toBe(58)
     expect(endpoints.map((e) => [e.object, e.name, e.method, e.path, 'loading' in e ? { loading: e.loading } : undefined]))
       .toEqual(catalogue)
     expectTypeOf<(typeof endpoints)[number]['name']>().toEqualTypeOf<EndpointName>()
@@ -151,6 +152,29 @@ describe('catalogue calls', () => {
   it('sends showOther without any data', async () => {
     await stationApi.showOther()
     expect(callsOf('GET')).toEqual([['/api/DeliveryOrder/ShowOther', undefined, yes]])
+  })
+})
+
+describe('addOrder', () => {
+  const keyOf = (call: unknown[]) => (call[2] as { header: Record<string, string> }).header['Idempotency-Key']
+
+  it('sends the record itself with an idempotency key that stays the same for that record', async () => {
+    const record = { customerTel: '13800000001' }
+    await stationApi.addOrder(record as never)
+    await stationApi.addOrder(record as never)
+    const [first, again] = callsOf('POST')
+    expect(first.slice(0, 2)).toEqual(['/api/DeliveryOrder/Add', record])
+    expect(first[1]).toBe(record)
+    expect(first[2]).toMatchObject({ loading: true })
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(again)).toBe(keyOf(first))
+  })
+
+  it('gives another record another key', async () => {
+    await stationApi.addOrder({ customerTel: '13800000001' } as never)
+    await stationApi.addOrder({ customerTel: '13800000001' } as never)
+    const [a, b] = callsOf('POST')
+    expect(keyOf(a)).not.toBe(keyOf(b))
   })
 })
 
