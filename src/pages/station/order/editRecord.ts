@@ -1,0 +1,34 @@
+import type { DeliveryOrder, OrderUpdateRecord } from '@/api/types'
+import { validate as v } from '@/utils'
+
+export const FUND_PAID = '已收款'
+export const FUND_UNPAID = '未收款'
+
+/** The record as the edit screen holds it: everything received, plus its own two fields. */
+export function openRecord(received: DeliveryOrder): { record: OrderUpdateRecord; autoAdd: boolean; sendWx: boolean } {
+  const record: OrderUpdateRecord = {
+    ...received,
+    TagNames: (received.QueryTagList ?? []).map((tag) => tag.TagName).join(','),
+    oldFundStatus: received.FundStatus,
+  }
+  return {
+    record,
+    autoAdd: Number(received.IsAutoAddCustomer) !== 0,
+    sendWx: Number(received.SendWxMsg) === 1,
+  }
+}
+
+/** The first refusal of the record's checks, in their fixed order, or null when it may go. */
+export function recordCheck(record: OrderUpdateRecord): string | null {
+  if (v.empty(record.CustomerTel)) return '请输入客户电话!'
+  if (v.empty(record.CustomerName)) return '请输入客户名称!'
+  if (!v.mobile(record.CustomerTel)) return '请输入正确的手机号码'
+  if (v.empty(record.AreaId)) return '请选择小区!'
+  if (v.empty(record.HouseNumber)) return '请输入门牌号!'
+  if (v.empty(record.DeliveryTime)) return '请选择配送时间!'
+  return null
+}
+
+export function toSent(record: OrderUpdateRecord, autoAdd: boolean, sendWx: boolean): OrderUpdateRecord {
+  return { ...record, IsAutoAddCustomer: autoAdd ? 1 : 0, SendWxMsg: sendWx ? 1 : 0 }
+}
