@@ -13,8 +13,9 @@ export function openRecord(received: DeliveryOrder): { record: OrderUpdateRecord
   }
   return {
     record,
-    autoAdd: Number(received.IsAutoAddCustomer) !== 0,
-    sendWx: Number(received.SendWxMsg) === 1,
+    // Only an explicit 0 turns it off; a missing value keeps the default on.
+    autoAdd: String(received.IsAutoAddCustomer) !== '0',
+    sendWx: String(received.SendWxMsg) === '1',
   }
 }
 
