@@ -13,6 +13,7 @@ import type {
 import { stationOf } from '../auth/plugin'
 import { isValidDay } from '../domain/dates'
 import { BusinessError, ok } from '../errors'
+import { cancelOrder, dayOf, refundFenOf, resumeOrder, suspendOrder, updateOrderRecord, ORDER_NOT_FOUND, type ChangeContext } from '../orders/changes'
 import { describeAudit } from '../orders/history'
 import {
   findOrder,
@@ -26,13 +27,15 @@ import {
   type OrderSearch,
 } from '../repos/orders'
 import { idOf } from '../repos/sql'
-import { optionalInt, optionalText, pagingProperties, query } from './schemas'
+import { body, optionalInt, optionalText, pagingProperties, query } from './schemas'
 
-export const ORDER_NOT_FOUND = '订单不存在'
+export { ORDER_NOT_FOUND }
+export const STAFF_CANNOT_CHANGE = '配送员只能查看订单，不能修改'
 export const DEFAULT_ORDER_PAGE_SIZE = 10
 const ORDER_STATUSES = [10, 20, 30, 40, 50, 60]
 
 const orderIdSchema = { type: 'string', maxLength: 32 } as const
+const dayTextSchema = { type: 'string', maxLength: 20 } as const
 
 interface ListQuery {
   page?: number | null
@@ -226,6 +229,74 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
         pageSize,
       }
       return ok(reply)
+    },
+  )
+
+  /** Who changes: administrators only; staff read. */
+  const changeContext = (req: FastifyRequest): ChangeContext => {
+    const { scope, userId, isAdmin } = scopeOf(req)
+    if (!isAdmin) throw new BusinessError(STAFF_CANNOT_CHANGE)
+    return { scope, userId, today: clock.today(), at: clock.stamp() }
+  }
+
+  app.post<{ Body: Record<string, unknown> & { OrderId: string } }>(
+    '/api/DeliveryOrder/UpdateDelivery',
+    { config: station, schema: { body: body({ OrderId: orderIdSchema }, ['OrderId']) } },
+    async (req) => {
+      const ctx = changeContext(req)
+      return ok(null, updateOrderRecord(db, ctx, orderNoOf(req.body.OrderId), req.body))
+    },
+  )
+
+  app.post<{ Body: { orderId: string; suspendStart: string } }>(
+    '/api/DeliveryOrder/SuspendOrder',
+    { config: station, schema: { body: body({ orderId: orderIdSchema, suspendStart: dayTextSchema }, ['orderId', 'suspendStart']) } },
+    async (req) => {
+      const ctx = changeContext(req)
+      const day = dayOf(req.body.suspendStart, '请选择暂停日期')
+      return ok(null, suspendOrder(db, ctx, orderNoOf(req.body.orderId), day))
+    },
+  )
+
+  app.post<{ Body: { orderId: string; resumeDate: string } }>(
+    '/api/DeliveryOrder/ResumeOrder',
+    {
+      config: station,
+      schema: {
+        // IsAdjust and PlanDeliveryStartDay travel back as the list sent them; the service reads its own.
+        body: body({ orderId: orderIdSchema, resumeDate: dayTextSchema, IsAdjust: {}, PlanDeliveryStartDay: {} }, ['orderId', 'resumeDate']),
+      },
+    },
+    async (req) => {
+      const ctx = changeContext(req)
+      const day = dayOf(req.body.resumeDate, '请选择恢复日期')
+      return ok(null, resumeOrder(db, ctx, orderNoOf(req.body.orderId), day))
+    },
+  )
+
+  app.post<{ Body: { orderId: string; cancelDate: string; actualRefund: unknown; reason: string[] } }>(
+    '/api/DeliveryOrder/CancelOrder',
+    {
+      config: station,
+      schema: {
+        body: body(
+          {
+            orderId: orderIdSchema,
+            cancelDate: dayTextSchema,
+            actualRefund: {},
+            reason: { type: 'array', maxItems: 20, items: { type: 'string', maxLength: 20 } },
+          },
+          ['orderId', 'cancelDate', 'actualRefund', 'reason'],
+        ),
+      },
+    },
+    async (req) => {
+      const ctx = changeContext(req)
+      const day = dayOf(req.body.cancelDate, '请选择开始日期')
+      const reasons = [...new Set(req.body.reason.map((r) => r.trim()).filter((r) => r !== ''))]
+      if (reasons.length === 0) throw new BusinessError('请选择退款原因')
+      const refundFen = refundFenOf(req.body.actualRefund)
+      return ok(null, cancelOrder(db, ctx, orderNoOf(req.body.orderId), { day, refundFen, reasons }))
     },
   )
 }
