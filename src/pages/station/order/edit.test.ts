@@ -21,7 +21,8 @@ vi.mock('@/api', () => ({
 const api = vi.mocked(stationApi)
 
 async function open(order: DeliveryOrder) {
-  const page = mountPage(Edit, { json: JSON.stringify(order) })
+  // The query arrives as the list encoded it.
+  const page = mountPage(Edit, { json: encodeURIComponent(JSON.stringify(order)) })
   await flushPromises()
   return page.wrapper
 }
@@ -137,6 +138,17 @@ describe('order record edit: what is sent', () => {
     expect(w.text().includes('发送微信模板消息:')).toBe(present)
     await submit(w)
     expect(sentBody().SendWxMsg).toBe(1)
+  })
+
+  it.each([
+    ['not JSON', '%7Bnot json'],
+    ['not a record', encodeURIComponent('[1,2]')],
+  ])('a query that is %s says so and offers no form', async (_n, json) => {
+    const { wrapper } = mountPage(Edit, { json })
+    await flushPromises()
+    expect(wrapper.find('form').exists()).toBe(false)
+    expect(wrapper.text()).toContain('订单数据无法读取')
+    expect(api.showOther).not.toHaveBeenCalled()
   })
 
   it('a refused update keeps the edits for another try', async () => {

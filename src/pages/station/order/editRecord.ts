@@ -33,3 +33,23 @@ export function recordCheck(record: OrderUpdateRecord): string | null {
 export function toSent(record: OrderUpdateRecord, autoAdd: boolean, sendWx: boolean): OrderUpdateRecord {
   return { ...record, IsAutoAddCustomer: autoAdd ? 1 : 0, SendWxMsg: sendWx ? 1 : 0 }
 }
+
+/** A query value as the caller encoded it; one that arrives decoded already is taken as it stands. */
+export function queryText(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** The order record of the `json` query, or null when it is not one. */
+export function readOrder(json: string | undefined): DeliveryOrder | null {
+  try {
+    const value = JSON.parse(queryText(json)) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as DeliveryOrder) : null
+  } catch {
+    return null
+  }
+}
