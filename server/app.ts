@@ -16,9 +16,11 @@ import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
+import { catalogRoutes } from './routes/catalog'
 import { deliveryRoutes } from './routes/deliveries'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
+import { orderRoutes } from './routes/orders'
 import { stationRoutes } from './routes/stations'
 import { taskRoutes } from './routes/tasks'
 import { DEFAULT_SEED_PASSWORD, seedDemo } from './seed/demo'
@@ -187,6 +189,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedbackRoutes)
   await app.register(deliveryRoutes)
   await app.register(taskRoutes)
+  await app.register(orderRoutes)
+  await app.register(catalogRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.
