@@ -149,6 +149,16 @@ describe('catalogue calls', () => {
     await expect(stationApi.adjustDelivery({ orderId: 'D1' })).rejects.toBe(failure)
   })
 
+  it('sends a change with its idempotency key as a header, beside the call\'s own options', async () => {
+    const record = { id: '' }
+    await stationApi.addOrder(record as never, { idempotencyKey: 'k-1' })
+    await stationApi.addOrder(record as never)
+    expect(callsOf('POST')).toEqual([
+      ['/api/DeliveryOrder/Add', record, { loading: true, header: { 'Idempotency-Key': 'k-1' } }],
+      ['/api/DeliveryOrder/Add', record, yes],
+    ])
+  })
+
   it('sends showOther without any data', async () => {
     await stationApi.showOther()
     expect(callsOf('GET')).toEqual([['/api/DeliveryOrder/ShowOther', undefined, yes]])

@@ -15,8 +15,14 @@ import {
 export { endpoints }
 export { signVerifyCode }
 
+/** What a change may carry beside its record: a key under which the service answers a repeat as it answered the first. */
+export interface ChangeOptions {
+  idempotencyKey?: string
+}
+
 export type ApiCall<N extends EndpointName> = (
   params: EndpointTypes[N]['params'],
+  change?: ChangeOptions,
 ) => Promise<ApiResponse<EndpointTypes[N]['payload']>>
 
 export type ApiObject<O extends ApiObjectName> = {
@@ -37,6 +43,12 @@ type Sender = (def: Endpoint, params: unknown) => Promise<ApiResponse>
 
 const forward: Sender = (def, params) => send(def, params as object | undefined, optionsOf(def))
 
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+function sendOnce(def: Endpoint, params: unknown, key: string): Promise<ApiResponse> {
+  return send(def, params as object | undefined, { ...optionsOf(def), header: { [IDEMPOTENCY_HEADER]: key } })
+}
+
 const customSenders: Partial<Record<EndpointName, Sender>> = {
   showOther: (def) => send(def, undefined, optionsOf(def)),
   getVerifyCode: (def, params) => {
@@ -48,12 +60,13 @@ const customSenders: Partial<Record<EndpointName, Sender>> = {
 }
 
 function buildApi<O extends ApiObjectName>(object: O): ApiObject<O> {
-  const api: Record<string, (params?: unknown) => Promise<ApiResponse>> = {}
+  const api: Record<string, (params?: unknown, change?: ChangeOptions) => Promise<ApiResponse>> = {}
   for (const def of endpoints) {
     if (def.object !== object) continue
     const sender = customSenders[def.name] ?? forward
     // async so that a signing error rejects like every other failure instead of throwing
-    api[def.name] = async (params) => sender(def, params)
+    api[def.name] = async (params, change) =>
+      change?.idempotencyKey && def.method !== 'GET' ? sendOnce(def, params, change.idempotencyKey) : sender(def, params)
   }
   return api as ApiObject<O>
 }
