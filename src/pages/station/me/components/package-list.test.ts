@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { stationApi } from '@/api'
-import type { BaseProduct } from '@/api/types'
+import { DetailType, type BaseProduct, type DetailTypeCode } from '@/api/types'
 import { ok } from '@/components/common/test-support'
 import { showToast } from '@/platform'
 import { newEntryRecord } from '../entry-record'
@@ -25,8 +25,7 @@ beforeEach(() => {
 })
 
 function host() {
-  const entity = reactive(newEntryRecord())
-  entity.detailType = 1
+  const entity = reactive({ ...newEntryRecord(), detailType: DetailType.cycleByTotal as DetailTypeCode })
   const Host = defineComponent({
     setup: () => () =>
       h(PackageList, {
