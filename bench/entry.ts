@@ -1,19 +1,24 @@
-// Order entry on a station of 20,000 orders, over real HTTP with request logging on: entering a
-// one-year daily order of three products, the address lookup by telephone and the own orders list.
+// Order entry on a station of 20,000 orders, over real HTTP with request logging on: the own
+// orders list, the address lookup by telephone, and entering a one-year daily order of three
+// products. ENTRY_BENCH_DATA=dir measures a copy of a database that `npm run seed -- --data-dir dir`
+// built instead of seeding one (the seed takes minutes).
 
 import forge from 'node-forge'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
 import { makeClock } from '../server/clock'
+import { DATABASE_FILE } from '../server/db'
+import { addDays } from '../server/domain/dates'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
 import { DEFAULT_SEED_PASSWORD } from '../server/seed/demo'
 import { PINNED_NOW, TODAY } from '../server/test/helpers'
-import { addDays } from '../server/domain/dates'
 import { sample, summary } from './stats'
 
 type Json = Record<string, unknown>
+
+const KEY_FILES = ['rsa_private.pem', 'rsa_public.b64', 'token_secret']
 
 /** The password as the app sends it: RSA PKCS#1 v1.5 with the service's public key, Base64. */
 function encrypt(publicKeyBase64: string, text: string): string {
@@ -21,16 +26,26 @@ function encrypt(publicKeyBase64: string, text: string): string {
   return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'))
 }
 
-export async function benchEntry(orders = 20000): Promise<string[]> {
+export async function benchEntry(orders = 20000, seededDir = process.env.ENTRY_BENCH_DATA): Promise<string[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-entry-'))
+  const lines: string[] = []
+  if (seededDir) {
+    for (const file of [DATABASE_FILE, ...KEY_FILES]) if (existsSync(join(seededDir, file))) copyFileSync(join(seededDir, file), join(dataDir, file))
+  }
   let logged = 0
   // Logging on, as in production; the lines are counted, not kept.
   const app = await buildServer({ dataDir, now: PINNED_NOW, logger: { stream: { write: () => void logged++ } } })
   try {
     const db = app.svc.db
-    const seeded = seedBenchStation(db, { clock: makeClock(PINNED_NOW), password: DEFAULT_SEED_PASSWORD, orders })
+    if (seededDir) {
+      lines.push(`copy of the seeded database in ${seededDir}`)
+    } else {
+      const seeded = seedBenchStation(db, { clock: makeClock(PINNED_NOW), password: DEFAULT_SEED_PASSWORD, orders })
+      lines.push(`seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s`)
+    }
     // The seed's log is written back before measuring, as a separately seeded database would be.
     db.pragma('wal_checkpoint(TRUNCATE)')
+    const station = db.prepare("SELECT id, gid FROM station WHERE name = '压测奶站'").get() as { id: number; gid: string }
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
 
     const call = async (method: 'GET' | 'POST', path: string, headers: Record<string, string>, data: Json): Promise<Json> => {
@@ -46,18 +61,37 @@ export async function benchEntry(orders = 20000): Promise<string[]> {
       return body
     }
 
-    const login = await call('GET', '/api/Login/GetJwtToken3App', { enterpriseidentity: '10001' }, { name: BENCH_USERS.admin.mobile, pass: encrypt(app.svc.keys.publicKeyBase64, DEFAULT_SEED_PASSWORD) })
+    const login = await call('GET', '/api/Login/GetJwtToken3App', { enterpriseidentity: '10001' }, {
+      name: BENCH_USERS.admin.mobile,
+      pass: encrypt(app.svc.keys.publicKeyBase64, DEFAULT_SEED_PASSWORD),
+    })
     const token = (login.response as Json).token as string
-    const headers = { authorization: `Bearer ${token}`, enterpriseidentity: '10001', xmilkstation: seeded.stationGid }
+    const headers = { authorization: `Bearer ${token}`, enterpriseidentity: '10001', xmilkstation: station.gid }
 
-    const stationId = db.prepare('SELECT id FROM station WHERE gid = ?').pluck().get(seeded.stationGid) as number
-    const areaIds = db.prepare('SELECT id FROM area WHERE station_id = ? AND deleted = 0').pluck().all(stationId) as number[]
+    const areaIds = db.prepare('SELECT id FROM area WHERE station_id = ? AND deleted = 0').pluck().all(station.id) as number[]
     const productIds = db.prepare('SELECT id FROM product WHERE tenant_id = 1 AND enabled = 1 ORDER BY sort_order, id LIMIT 3').pluck().all() as number[]
-    const tels = db.prepare('SELECT tel FROM customer WHERE station_id = ? ORDER BY id').pluck().all(stationId) as string[]
+    const tels = db.prepare('SELECT tel FROM customer WHERE station_id = ? ORDER BY id').pluck().all(station.id) as string[]
 
-    const lines = [`seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s`]
+    // The own orders list of the administrator who entered all of them: page 1 of each tab, a
+    // later page, and a telephone search.
+    const ownList = (q: Json) => () => call('GET', '/api/DeliveryOrder/GetDeliveryOrderListByCreateId', headers, { tel: '', page: 1, intPageSize: 10, ...q })
+    const own: [string, Json][] = [
+      ['全部, page 1', { orderStatus: '' }],
+      ['全部, page 50', { orderStatus: '', page: 50 }],
+      ['即将到期', { surplusDays: 7 }],
+      ...['10', '20', '30', '40', '60'].map((s): [string, Json] => [`status ${s}`, { orderStatus: s }]),
+      ['telephone prefix', { tel: tels[tels.length >> 1].slice(0, 7) }],
+    ]
+    for (const [label, q] of own) {
+      const count = ((await ownList(q)()).response as Json).dataCount
+      lines.push(`getDeliveryOrderListByCreateId, ${label} (${count} orders): ${summary(await sample(ownList(q), 300))}`)
+    }
 
-    // A new customer each time, half of them renewing a known telephone.
+    let t = 0
+    const byTel = () => call('GET', '/api/BaseCustomerArea/GetCustomerAreaListByTel', headers, { tel: tels[(t++ * 104729) % tels.length], page: 1, intPageSize: 20 })
+    lines.push(`getCustomerAreaListByTel: ${summary(await sample(byTel, 1000))}`)
+
+    // A new customer each time, every other one renewing a known telephone.
     let n = 0
     const addOrder = () => {
       n++
@@ -84,10 +118,8 @@ export async function benchEntry(orders = 20000): Promise<string[]> {
       })
     }
     lines.push(`addOrder, one year daily, three products (1,095 plan-day products): ${summary(await sample(addOrder, 300))}`)
-
-    let t = 0
-    const byTel = () => call('GET', '/api/BaseCustomerArea/GetCustomerAreaListByTel', headers, { tel: tels[(t++ * 104729) % tels.length], page: 1, intPageSize: 20 })
-    lines.push(`getCustomerAreaListByTel: ${summary(await sample(byTel, 1000))}`)
+    // The newest page now holds ten of those year-long orders, whose copies left are summed per product.
+    lines.push(`getDeliveryOrderListByCreateId, 全部, page 1 of year-long orders: ${summary(await sample(ownList({ orderStatus: '' }), 300))}`)
 
     lines.push(`(${logged} log lines written)`)
     return lines

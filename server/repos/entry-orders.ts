@@ -25,12 +25,12 @@ export interface OwnOrderFilter {
 // Sorts after every digit: the end of a telephone prefix range.
 const PREFIX_END = '\u{10FFFF}'
 
-function page(db: Db, where: string, params: Record<string, unknown>, paging: Paging): { rows: OrderRow[]; total: number } {
-  const total = stmt<[Record<string, unknown>], number>(db, `SELECT count(*) FROM delivery_order o WHERE ${where}`).pluck().get(params) as number
+function page(db: Db, from: string, where: string, params: Record<string, unknown>, paging: Paging): { rows: OrderRow[]; total: number } {
+  const total = stmt<[Record<string, unknown>], number>(db, `SELECT count(*) FROM ${from} WHERE ${where}`).pluck().get(params) as number
   if (total === 0 || paging.offset >= total) return { rows: [], total }
   const ids = stmt<[Record<string, unknown>], number>(
     db,
-    `SELECT o.id FROM delivery_order o WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
+    `SELECT o.id FROM ${from} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`,
   )
     .pluck()
     .all({ ...params, ...paging }) as number[]
@@ -54,13 +54,18 @@ export function listOwnOrders(db: Db, scope: { stationId: number; userId: number
     parts.push('o.waiting_days <= @maxWaiting')
     params.maxWaiting = f.maxWaitingDays
   }
-  return page(db, parts.join(' AND '), params, paging)
+  // A telephone narrows to a handful of rows through its own index; otherwise the creator's
+  // index answers status and order without reading the rows (the planner would take the older
+  // creator index and read every row of a status that lies far back).
+  const from = f.tel === '' ? 'delivery_order o INDEXED BY delivery_order_station_creator' : 'delivery_order o INDEXED BY delivery_order_station_tel'
+  return page(db, from, parts.join(' AND '), params, paging)
 }
 
 /** Orders of the station for a telephone that still have deliveries ahead: not started, running or paused. */
 export function listOrdersInDelivery(db: Db, stationId: number, tel: string, today: string, paging: Paging) {
   return page(
     db,
+    'delivery_order o INDEXED BY delivery_order_station_tel',
     `o.station_id = @station AND o.customer_tel = @tel AND ${orderStatusSql('o')} IN (${OrderStatus.notStarted}, ${OrderStatus.delivering}, ${OrderStatus.paused})`,
     { station: stationId, tel, today },
     paging,

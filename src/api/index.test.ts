@@ -80,7 +80,7 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'getRefundRepairTotalInfo', 'GET', '/api/FinanceTotal/GetRefundRepairTotalInfo', no],
 ]
 
-const forwarding = catalogue.filter(([, name]) => name !== 'showOther' && name !== 'getVerifyCode')
+const forwarding = catalogue.filter(([, name]) => !['showOther', 'getVerifyCode', 'addOrder'].includes(name))
 
 function callsOf(method: string) {
   return mocked[method.toLowerCase() as Verb].mock.calls
@@ -149,19 +149,42 @@ describe('catalogue calls', () => {
     await expect(stationApi.adjustDelivery({ orderId: 'D1' })).rejects.toBe(failure)
   })
 
-  it('sends a change with its idempotency key as a header, beside the call\'s own options', async () => {
-    const record = { id: '' }
-    await stationApi.addOrder(record as never, { idempotencyKey: 'k-1' })
-    await stationApi.addOrder(record as never)
-    expect(callsOf('POST')).toEqual([
-      ['/api/DeliveryOrder/Add', record, { loading: true, header: { 'Idempotency-Key': 'k-1' } }],
-      ['/api/DeliveryOrder/Add', record, yes],
-    ])
-  })
-
   it('sends showOther without any data', async () => {
     await stationApi.showOther()
     expect(callsOf('GET')).toEqual([['/api/DeliveryOrder/ShowOther', undefined, yes]])
+  })
+})
+
+describe('addOrder', () => {
+  const keyOf = (call: unknown[]) => (call[2] as { header: Record<string, string> }).header['Idempotency-Key']
+
+  it('sends the record itself with an idempotency key that stays the same for that record', async () => {
+    const record = { customerTel: '13800000001' }
+    await stationApi.addOrder(record as never)
+    await stationApi.addOrder(record as never)
+    const [first, again] = callsOf('POST')
+    expect(first.slice(0, 2)).toEqual(['/api/DeliveryOrder/Add', record])
+    expect(first[1]).toBe(record)
+    expect(first[2]).toMatchObject({ loading: true })
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(again)).toBe(keyOf(first))
+  })
+
+  it('sends the key its caller keeps (a draft across reloads) instead of the record\'s', async () => {
+    const record = { customerTel: '13800000001' }
+    await stationApi.addOrder(record as never, { idempotencyKey: 'draft-key-1' })
+    await stationApi.addOrder({ ...record } as never, { idempotencyKey: 'draft-key-1' })
+    expect(callsOf('POST').map((call) => [call[2], keyOf(call)])).toEqual([
+      [{ loading: true, header: { 'Idempotency-Key': 'draft-key-1' } }, 'draft-key-1'],
+      [{ loading: true, header: { 'Idempotency-Key': 'draft-key-1' } }, 'draft-key-1'],
+    ])
+  })
+
+  it('gives another record another key', async () => {
+    await stationApi.addOrder({ customerTel: '13800000001' } as never)
+    await stationApi.addOrder({ customerTel: '13800000001' } as never)
+    const [a, b] = callsOf('POST')
+    expect(keyOf(a)).not.toBe(keyOf(b))
   })
 })
 

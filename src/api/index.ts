@@ -49,7 +49,23 @@ function sendOnce(def: Endpoint, params: unknown, key: string): Promise<ApiRespo
   return send(def, params as object | undefined, { ...optionsOf(def), header: { [IDEMPOTENCY_HEADER]: key } })
 }
 
+// One key per order record: a double tap or a retry after a time-out resends the same record
+// (the entry screen keeps it), so the service answers the repeat without a second order. A
+// caller that keeps its key beyond the record (a draft across reloads) passes it instead.
+const submissionKeys = new WeakMap<object, string>()
+
+function submissionKey(record: object): string {
+  let key = submissionKeys.get(record)
+  if (key === undefined) {
+    // getRandomValues works outside secure contexts too, unlike randomUUID.
+    key = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+    submissionKeys.set(record, key)
+  }
+  return key
+}
+
 const customSenders: Partial<Record<EndpointName, Sender>> = {
+  addOrder: (def, params) => sendOnce(def, params, submissionKey(params as object)),
   showOther: (def) => send(def, undefined, optionsOf(def)),
   getVerifyCode: (def, params) => {
     const record = params as VerifyCodeParams
