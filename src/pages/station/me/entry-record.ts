@@ -3,7 +3,9 @@
 import { CycleType, DetailType, type DeliveryCycleRecord, type OrderEntryRecord } from '@/api/types'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { mobile, empty } from '@/utils/validate'
-import { initialPackageWay, newPackageRow, packageRowsRefusal, preparePackageWay, type Refusal } from './package-rules'
+import { checkPackageRows, emptyOccurrence, newPackageRow, preparePackageWay } from '@/utils/packageRules'
+
+export type Refusal = string | null
 
 export const FUND_UNPAID = '未收款'
 
@@ -25,7 +27,8 @@ export function newEntryRecord(): OrderEntryRecord {
     paymentType: 0,
     holiday: '',
     packageList: [newPackageRow()],
-    packageWayByTotal: initialPackageWay(),
+    // One empty occurrence, and one placeholder row among the totals.
+    packageWayByTotal: { waySortDetailList: [emptyOccurrence()], totalProductList: [newPackageRow()] },
     detailType: DetailType.single,
   }
 }
@@ -44,10 +47,13 @@ export function submissionRefusal(entity: OrderEntryRecord): Refusal {
   if (!mobile(entity.customerTel)) return '请输入正确的手机号码'
   if (empty(entity.areaId)) return '请选择小区!'
   if (empty(entity.houseNumber)) return '请输入门牌号!'
-  const rows = packageRowsRefusal(entity.packageList)
+  const rows = checkPackageRows(entity.packageList)
   if (rows) return rows
   if (empty(entity.deliveryTime)) return '请选择配送时间!'
-  return preparePackageWay(entity)
+  const way = preparePackageWay(Number(entity.detailType) === DetailType.cycleByTotal ? 1 : 0, entity.packageList, entity.packageWayByTotal)
+  if (way.toasts.length) return way.toasts[way.toasts.length - 1]
+  entity.packageWayByTotal = way.value
+  return null
 }
 
 // ---------------------------------------------------------------------------------------------
