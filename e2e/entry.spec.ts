@@ -220,11 +220,11 @@ test('a draft survives a reload and can be discarded', async ({ page, service, s
   await expect(entry.getByText('已恢复上次未提交的订单')).toHaveCount(0)
 })
 
-test('a double tap, and a retry after a reply that never came, create one order', async ({ page, service, shot }) => {
+test('a double tap, and a retry after a lost reply and a reload, create one order', async ({ page, service, shot }) => {
   const [milk] = products(service)
   const tel = '13712340002'
   await signIn(page)
-  const entry = await openEntry(page)
+  let entry = await openEntry(page)
   await fillByHand(page, entry, tel, milk.name)
 
   // The first send reaches the service, but its reply is lost on the way back.
@@ -243,15 +243,22 @@ test('a double tap, and a retry after a reply that never came, create one order'
   expect(ordersOfTel(service, tel)).toHaveLength(1)
   await shot('entry-unsure')
 
+  // The app is closed and opened again before the retry: the draft brings its key along.
+  await page.reload()
+  entry = onTop(page, 'pages/station/me/edit')
+  await expect(entry.getByPlaceholder('请输入客户电话')).toHaveValue(tel)
   await entry.getByRole('button', { name: '提交' }).click()
   await expect(toast(page, /下单成功/)).toBeVisible()
-  await expect(onTop(page, 'pages/station/me/index')).toBeVisible()
+  // Reopened from a reload, the entry sits on the home page and goes back there.
+  await expect(onTop(page, 'pages/station/me/edit')).toHaveCount(0)
   expect(ordersOfTel(service, tel)).toHaveLength(1)
   expect(keys).toHaveLength(2)
   expect(keys[0]).toMatch(/^[\x21-\x7e]{8,}$/)
   expect(keys[1]).toBe(keys[0])
 
-  // Sent: the next entry starts empty, with a key of its own.
-  await onTop(page, 'pages/station/me/index').getByRole('button', { name: '新增' }).click()
-  await expect(onTop(page, 'pages/station/me/edit').getByPlaceholder('请输入客户电话')).toHaveValue('')
+  // Sent: the draft is gone, the next entry starts empty.
+  await expect(page.evaluate(() => localStorage.getItem('ORDER_DRAFT'))).resolves.toBeNull()
+  entry = await openEntry(page)
+  await expect(entry.getByPlaceholder('请输入客户电话')).toHaveValue('')
+  await expect(onTop(page, 'pages/station/me/index').locator('.order-card__id').first()).toHaveText(ordersOfTel(service, tel)[0].order_no)
 })
