@@ -61,7 +61,7 @@ describe('address form', () => {
   type Wrapper = Awaited<ReturnType<typeof form>>
   const submit = (w: Wrapper) => w.findAll('button').find((b) => b.text() === '提交')!.trigger('click')
 
-  it.each([
+  it.each<[{ name?: string; tel?: string; area?: boolean }, string]>([
     [{}, '请输入客户名称'],
     [{ name: '王五' }, '请输入客户电话'],
     [{ name: '王五', tel: '1381234' }, '请输入正确的手机号码'],
@@ -71,7 +71,7 @@ describe('address form', () => {
     const w = await form()
     if (typed.name) await w.find('input[placeholder="请输入客户名称"]').setValue(typed.name)
     if (typed.tel) await w.find('input[placeholder="请输入客户电话"]').setValue(typed.tel)
-    if ('area' in typed) w.findComponent({ name: 'areacheck' }).vm.$emit('selected', area)
+    if (typed.area) w.findComponent({ name: 'areacheck' }).vm.$emit('selected', area)
     await submit(w)
     expect(showToast).toHaveBeenCalledWith(toast)
     expect(api.addCustomerArea).not.toHaveBeenCalled()
