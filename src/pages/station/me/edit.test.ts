@@ -98,14 +98,16 @@ describe('customer lookup', () => {
     expect(w.text()).not.toContain('该号码有正在配送的订单')
   })
 
-  it('drops a reply for a number no longer in the field', async () => {
+  it('shows that it is looking, and drops a reply for a number no longer in the field', async () => {
     const slow = deferred<ReturnType<typeof ok>>()
     api.getCustomerAreaListByTel.mockReturnValueOnce(slow.promise as never)
     api.getDeliveryOrderListByTel.mockResolvedValueOnce(ok({ data: [], dataCount: 0 }) as never)
     const w = await page()
     await type(w, '13812345678')
+    expect(w.find('.entry__looking').exists()).toBe(true)
     api.getCustomerAreaListByTel.mockResolvedValue(ok({ data: [], dataCount: 0 }) as never)
     await type(w, '13912345678')
+    expect(w.find('.entry__looking').exists()).toBe(false)
     slow.resolve(ok({ data: [address], dataCount: 1 }))
     await flushPromises()
     expect(button(w, '请选择地址')).toBeUndefined()
