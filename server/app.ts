@@ -18,7 +18,9 @@ import { accountRoutes } from './routes/account'
 import { areaRoutes } from './routes/areas'
 import { authRoutes } from './routes/auth'
 import { customerAddRoutes } from './routes/customer-add'
+import { customerRoutes } from './routes/customers'
 import { deliveryRoutes } from './routes/deliveries'
+import { entryRoutes } from './routes/entry'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
 import { reportRoutes } from './routes/reports'
@@ -197,6 +199,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(customerAddRoutes)
   await app.register(orderRoutes)
   await app.register(catalogRoutes)
+  await app.register(customerRoutes)
+  await app.register(entryRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.

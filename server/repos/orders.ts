@@ -110,6 +110,13 @@ export interface OrderListFilter {
 // Sorts after every character a telephone, name or house number holds: the end of a prefix range.
 const PREFIX_END = '\u{10FFFF}'
 
+const SEARCH_INDEX: Record<OrderSearch['kind'], string> = {
+  tel: 'delivery_order_station_tel',
+  name: 'delivery_order_station_name',
+  telTail: 'delivery_order_station_tel_tail',
+  house: 'delivery_order_station_house',
+}
+
 function listWhere(f: OrderListFilter, scoped: boolean): string {
   const parts = ['o.station_id = @station AND o.tenant_id = @tenant']
   if (scoped) parts.push('o.area_id IN (SELECT id FROM area WHERE station_id = @station AND delivery_user_id = @user)')
@@ -158,6 +165,22 @@ function pick(sql: string, all: Record<string, unknown>): Record<string, unknown
   return out
 }
 
+/** The list's two statements (count, page ids) and their parameters. */
+export function orderListQueries(
+  scope: OrderScope,
+  f: OrderListFilter,
+  page: { offset: number; limit: number },
+): { count: { sql: string; params: Record<string, unknown> }; page: { sql: string; params: Record<string, unknown> } } {
+  const where = listWhere(f, scope.deliveryUserId !== null)
+  const all = { ...listParams(scope, f), limit: page.limit, offset: page.offset }
+  // A search reads its own index. Left to itself the planner may walk the whole station newest
+  // first instead, to save sorting the few matches, and read every order when they are old.
+  const from = `delivery_order o${f.search ? ` INDEXED BY ${SEARCH_INDEX[f.search.kind]}` : ''}`
+  const countSql = `SELECT count(*) FROM ${from} WHERE ${where}`
+  const pageSql = `SELECT o.id FROM ${from} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`
+  return { count: { sql: countSql, params: pick(countSql, all) }, page: { sql: pageSql, params: pick(pageSql, all) } }
+}
+
 /** A page of the scope's orders matching the filter, newest first, and how many match in all. */
 export function listOrders(
   db: Db,
@@ -165,21 +188,23 @@ export function listOrders(
   f: OrderListFilter,
   page: { offset: number; limit: number },
 ): { rows: OrderRow[]; total: number } {
-  const where = listWhere(f, scope.deliveryUserId !== null)
-  const all = listParams(scope, f)
-  const countSql = `SELECT count(*) FROM delivery_order o WHERE ${where}`
-  const total = stmt<[Record<string, unknown>], number>(db, countSql).pluck().get(pick(countSql, all)) as number
+  const q = orderListQueries(scope, f, page)
+  const total = stmt<[Record<string, unknown>], number>(db, q.count.sql).pluck().get(q.count.params) as number
   if (total === 0 || page.offset >= total) return { rows: [], total }
-  const pageSql = `SELECT ${ORDER_COLUMNS} FROM delivery_order o ${ORDER_JOINS}
-      WHERE o.id IN (SELECT o.id FROM delivery_order o WHERE ${where}
-                      ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset)
-      ORDER BY o.created_at DESC, o.id DESC`
-  const rows = stmt<[Record<string, unknown>], OrderRow>(db, pageSql).all({
-    ...pick(pageSql, all),
-    limit: page.limit,
-    offset: page.offset,
-  })
-  return { rows, total }
+  const ids = stmt<[Record<string, unknown>], number>(db, q.page.sql).pluck().all(q.page.params) as number[]
+  return { rows: orderRowsByIds(db, ids), total }
+}
+
+/** Order rows by their row ids, in the order of `ids` (a list selects its page's ids, then maps these). */
+export function orderRowsByIds(db: Db, ids: readonly number[]): OrderRow[] {
+  if (ids.length === 0) return []
+  const rows = stmt<[string], OrderRow>(
+    db,
+    `SELECT ${ORDER_COLUMNS} FROM delivery_order o ${ORDER_JOINS}
+      WHERE o.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids))
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -202,24 +227,22 @@ function packagesOf(db: Db, orderIds: number[]): Map<number, OrderPackageDetail[
   for (const l of lines) {
     byOrder.get(l.orderId)?.set(l.productId, { PackageName: l.name, DefaultImgUrl: l.picture, Surplus: 0, UnitCount: l.ordered })
   }
-  {
-    type Held = { orderId: number; productId: number; name: string; picture: string; held: number; waiting: number }
-    const held = stmt<[string], Held>(
-      db,
-      `SELECT pd.order_id AS orderId, p.id AS productId, p.name, p.picture, sum(pp.qty) AS held,
-              sum(CASE WHEN pp.state = 0 THEN pp.qty ELSE 0 END) AS waiting
-         FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id JOIN product p ON p.id = pp.product_id
-        WHERE pd.order_id IN (SELECT value FROM json_each(?))
-        GROUP BY pd.order_id, p.id
-        ORDER BY pd.order_id, p.sort_order, p.id`,
-    ).all(ids)
-    for (const h of held) {
-      const products = byOrder.get(h.orderId)
-      if (!products) continue
-      const known = products.get(h.productId)
-      if (known) known.Surplus = h.waiting
-      else products.set(h.productId, { PackageName: h.name, DefaultImgUrl: h.picture, Surplus: h.waiting, UnitCount: h.held })
-    }
+  type Held = { orderId: number; productId: number; name: string; picture: string; held: number; waiting: number }
+  const held = stmt<[string], Held>(
+    db,
+    `SELECT pd.order_id AS orderId, p.id AS productId, p.name, p.picture, sum(pp.qty) AS held,
+            sum(CASE WHEN pp.state = 0 THEN pp.qty ELSE 0 END) AS waiting
+       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id JOIN product p ON p.id = pp.product_id
+      WHERE pd.order_id IN (SELECT value FROM json_each(?))
+      GROUP BY pd.order_id, p.id
+      ORDER BY pd.order_id, p.sort_order, p.id`,
+  ).all(ids)
+  for (const h of held) {
+    const products = byOrder.get(h.orderId)
+    if (!products) continue
+    const known = products.get(h.productId)
+    if (known) known.Surplus = h.waiting
+    else products.set(h.productId, { PackageName: h.name, DefaultImgUrl: h.picture, Surplus: h.waiting, UnitCount: h.held })
   }
   return new Map([...byOrder].map(([id, m]) => [id, [...m.values()]]))
 }
