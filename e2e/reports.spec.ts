@@ -21,6 +21,8 @@ async function signInAdmin(page: Page): Promise<void> {
   await submitLogin(page, demo.tenant, demo.admin, demo.password)
   await page.locator('.van-popup').filter({ hasText: '请选择奶站' }).getByText('城东奶站').click()
   await expect(page.getByPlaceholder('请输入企业码')).toBeHidden()
+  // The overview of the chosen station has come: the home is settled before a menu entry is tapped.
+  await expect(page.locator('.figure-tiles__tile[data-label="今日配送"] .figure-tiles__value')).toHaveText(/^\d+$/)
   await page.evaluate(() => document.fonts.ready)
 }
 
