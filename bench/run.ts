@@ -1,6 +1,7 @@
 // npm run bench: prints sizes and timings; run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchEngine } from './engine'
+import { benchOrderListScroll } from './order-list-scroll'
 import { benchAreaSheet, benchPaint } from './paint'
 import { benchService } from './service'
 import { entrySizes, fmt, total } from './sizes'
@@ -20,7 +21,7 @@ async function main() {
   const service = await benchService()
   out('Service, station of 20,000 orders', service.dashboard)
   out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
-  out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
+  out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchOrderListScroll())])
 }
 
 main().catch((err) => {
