@@ -2,6 +2,7 @@
 import { existsSync } from 'node:fs'
 import { benchEngine } from './engine'
 import { benchOrderListScroll } from './order-list-scroll'
+import { benchOrders } from './orders'
 import { benchAreaSheet, benchPaint } from './paint'
 import { benchService } from './service'
 import { entrySizes, fmt, total } from './sizes'
@@ -21,6 +22,7 @@ async function main() {
   const service = await benchService()
   out('Service, station of 20,000 orders', service.dashboard)
   out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
+  out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
   out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchOrderListScroll())])
 }
 
