@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs'
 import { benchEngine } from './engine'
 import { benchEntry } from './entry'
+import { benchOrderListScroll } from './order-list-scroll'
 import { benchOrders } from './orders'
 import { benchAreaSheet, benchPaint } from './paint'
 import { benchReports } from './reports'
@@ -29,7 +30,7 @@ async function main() {
   if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
   if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
   if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
-  if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
+  if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchOrderListScroll())])
 }
 
 main().catch((err) => {
