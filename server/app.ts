@@ -22,6 +22,8 @@ import { deliveryRoutes } from './routes/deliveries'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
 import { reportRoutes } from './routes/reports'
+import { catalogRoutes } from './routes/catalog'
+import { orderRoutes } from './routes/orders'
 import { stationRoutes } from './routes/stations'
 import { taskRoutes } from './routes/tasks'
 import { DEFAULT_SEED_PASSWORD, seedDemo } from './seed/demo'
@@ -193,6 +195,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(reportRoutes)
   await app.register(areaRoutes)
   await app.register(customerAddRoutes)
+  await app.register(orderRoutes)
+  await app.register(catalogRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.

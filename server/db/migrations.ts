@@ -391,9 +391,45 @@ CREATE INDEX finance_entry_refund_report ON finance_entry(station_id, created_at
 CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_by, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id);
 `
 
+// The order list's searches each read an index: telephone and name from their first characters,
+// the telephone's last four digits through an index on the tail, house numbers from the start.
+// An order's history reads the audit rows through audit_order, which a trigger fills from every
+// audit row that names orders (by target, or in the order numbers of a confirmation's detail).
+const orderSearchAndHistory = /* sql */ `
+CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
+CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
+CREATE INDEX delivery_order_station_house ON delivery_order(station_id, house_number);
+
+CREATE TABLE audit_order (
+  order_id INTEGER NOT NULL REFERENCES delivery_order(id),
+  audit_id INTEGER NOT NULL REFERENCES audit_log(id),
+  PRIMARY KEY (order_id, audit_id)
+) WITHOUT ROWID;
+
+CREATE TRIGGER audit_log_orders AFTER INSERT ON audit_log WHEN NEW.station_id IS NOT NULL
+BEGIN
+  INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+  SELECT o.id, NEW.id FROM delivery_order o
+   WHERE o.order_no IN (
+           SELECT NEW.target
+           UNION
+           SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos'))
+     AND o.station_id = NEW.station_id;
+END;
+
+INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+SELECT o.id, a.id FROM audit_log a JOIN delivery_order o ON o.order_no = a.target AND o.station_id = a.station_id
+ WHERE a.target <> '';
+INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
+  JOIN delivery_order o ON o.order_no = j.value AND o.station_id = a.station_id
+ WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array';
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
   { version: 3, name: 'feedback station and tenant registrant', sql: accountRecords },
+  { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },
 ]

@@ -54,6 +54,7 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'suspendOrder', 'POST', '/api/DeliveryOrder/SuspendOrder', yes],
   ['stationApi', 'resumeOrder', 'POST', '/api/DeliveryOrder/ResumeOrder', yes],
   ['stationApi', 'cancelOrder', 'POST', '/api/DeliveryOrder/CancelOrder', yes],
+  ['stationApi', 'getOrderHistory', 'GET', '/api/DeliveryOrder/GetOrderHistory', no],
   ['stationApi', 'adjustDeliveryProduct', 'POST', '/api/DeliveryOrder/AdjustDeliveryProduct', yes],
   ['stationApi', 'adjustProduct', 'POST', '/api/DeliveryOrder/AdjustProduct', yes],
   ['stationApi', 'reduceOrderProduct', 'POST', '/api/DeliveryOrder/ReduceOrderProduct', yes],
@@ -93,9 +94,9 @@ beforeEach(() => {
 })
 
 describe('endpoint table', () => {
-  it('holds the 57 calls of the catalogue under unique names', () => {
-    expect(endpoints).toHaveLength(57)
-    expect(new Set(endpoints.map((e) => e.name)).size).toBe(57)
+  it('holds the 58 calls of the catalogue under unique names', () => {
+    expect(endpoints).toHaveLength(58)
+    expect(new Set(endpoints.map((e) => e.name)).size).toBe(58)
     expect(endpoints.map((e) => [e.object, e.name, e.method, e.path, 'loading' in e ? { loading: e.loading } : undefined]))
       .toEqual(catalogue)
     expectTypeOf<(typeof endpoints)[number]['name']>().toEqualTypeOf<EndpointName>()

@@ -449,6 +449,27 @@ export interface CancelOrderParams {
   reason: string[]
 }
 
+/** One change of an order, from the service's audit trail. */
+export interface OrderHistoryEntry {
+  HistoryId: Id
+  /** Code of the change, e.g. "order.suspend". */
+  Action: string
+  /** The change in words: "新建订单", "暂停配送", ... */
+  ActionName: string
+  /** What exactly changed, in words. */
+  Description: string
+  /** Who made it; empty for the system. */
+  OperatorName: string
+  /** When, "YYYY-MM-DD HH:mm:ss". */
+  OperateTime: string
+}
+
+/** The order's history, newest first; either spelling of the order id is accepted. */
+export interface OrderHistoryParams extends PageParams {
+  OrderId?: Id
+  orderId?: Id
+}
+
 // ---------------------------------------------------------------------------------------------
 // Order adjustments
 
@@ -824,6 +845,7 @@ export interface EndpointTypes {
   suspendOrder: Call<SuspendParams, ActionPayload>
   resumeOrder: Call<ResumeParams, ActionPayload>
   cancelOrder: Call<CancelOrderParams, ActionPayload>
+  getOrderHistory: Call<OrderHistoryParams, Paged<OrderHistoryEntry>>
   adjustDeliveryProduct: Call<MoveDayProductParams, ActionPayload>
   adjustProduct: Call<AdjustProductParams, ActionPayload>
   reduceOrderProduct: Call<ReduceDayProductParams, ActionPayload>
@@ -907,6 +929,7 @@ export const endpoints = [
   { object: 'stationApi', name: 'suspendOrder', method: 'POST', path: '/api/DeliveryOrder/SuspendOrder', loading: true },
   { object: 'stationApi', name: 'resumeOrder', method: 'POST', path: '/api/DeliveryOrder/ResumeOrder', loading: true },
   { object: 'stationApi', name: 'cancelOrder', method: 'POST', path: '/api/DeliveryOrder/CancelOrder', loading: true },
+  { object: 'stationApi', name: 'getOrderHistory', method: 'GET', path: '/api/DeliveryOrder/GetOrderHistory', loading: false },
   { object: 'stationApi', name: 'adjustDeliveryProduct', method: 'POST', path: '/api/DeliveryOrder/AdjustDeliveryProduct', loading: true },
   { object: 'stationApi', name: 'adjustProduct', method: 'POST', path: '/api/DeliveryOrder/AdjustProduct', loading: true },
   { object: 'stationApi', name: 'reduceOrderProduct', method: 'POST', path: '/api/DeliveryOrder/ReduceOrderProduct', loading: true },

@@ -1,0 +1,386 @@
+// Subscription orders as the order pages read them: the scoped lookup by number, the searched and
+// paged list, the wire record with its packages and tags, the plan as day records, the products
+// left from a day on, and the order's history from the audit trail.
+
+import type { Db } from '../db'
+import type {
+  DayProduct,
+  DayRecord,
+  DeliveryOrderDetails,
+  OrderPackageDetail,
+  RemainingProduct,
+} from '../../src/api/types'
+import { DictionaryIds } from '../../src/api/types'
+import { orderStatus, orderStatusSql } from '../orders/derived'
+import { stmt } from './sql'
+
+/** Whose orders: the station's, or only those in a delivery staff member's areas. */
+export interface OrderScope {
+  tenantId: number
+  stationId: number
+  deliveryUserId: number | null
+}
+
+/** The columns of an order row that the wire record and the changes read. */
+export interface OrderRow {
+  id: number
+  order_no: string
+  tenant_id: number
+  station_id: number
+  customer_id: number | null
+  customer_name: string
+  customer_tel: string
+  area_id: number
+  area_name: string
+  delivery_user_name: string | null
+  house_number: string
+  delivery_time: string
+  delivery_time_desc: string | null
+  fund_status: string
+  payment_type: number
+  remark: string
+  delivery_remark: string
+  is_auto_add_customer: number
+  send_wx_msg: number
+  skip_holidays: number
+  cycle_type: number
+  cycle_interval: number
+  cycle_entries: string
+  detail_type: number
+  occurrences: string
+  anchor_day: string
+  final_status: number | null
+  pause_start: string | null
+  is_adjust: number
+  creator_name: string | null
+  created_at: string
+  bottles_collected: number
+  first_day: string | null
+  last_day: string | null
+  waiting_days: number
+  delivered_days: number
+  suspended_days: number
+  delivered_copies: number
+}
+
+const ORDER_COLUMNS = `o.id, o.order_no, o.tenant_id, o.station_id, o.customer_id, o.customer_name, o.customer_tel,
+  o.area_id, a.name AS area_name, du.real_name AS delivery_user_name, o.house_number, o.delivery_time,
+  dt.description AS delivery_time_desc, o.fund_status, o.payment_type, o.remark, o.delivery_remark,
+  o.is_auto_add_customer, o.send_wx_msg, o.skip_holidays, o.cycle_type, o.cycle_interval, o.cycle_entries,
+  o.detail_type, o.occurrences, o.anchor_day, o.final_status, o.pause_start, o.is_adjust,
+  cu.real_name AS creator_name, o.created_at, o.bottles_collected, o.first_day, o.last_day, o.waiting_days,
+  o.delivered_days, o.suspended_days, o.delivered_copies`
+
+const ORDER_JOINS = `JOIN area a ON a.id = o.area_id
+  LEFT JOIN user du ON du.id = a.delivery_user_id
+  LEFT JOIN user cu ON cu.id = o.created_by
+  LEFT JOIN dictionary dt ON dt.tenant_id = o.tenant_id AND dt.dictionary_id = '${DictionaryIds.deliveryTime}' AND dt.code = o.delivery_time`
+
+/**
+ * The order of the scope by its number; undefined for an order of another station or tenant
+ * and, for delivery staff, for one outside their areas: none of them is shown or touched.
+ */
+export function findOrder(db: Db, scope: OrderScope, orderNo: string): OrderRow | undefined {
+  return stmt<[Record<string, unknown>], OrderRow>(
+    db,
+    `SELECT ${ORDER_COLUMNS} FROM delivery_order o ${ORDER_JOINS}
+      WHERE o.order_no = @no AND o.station_id = @station AND o.tenant_id = @tenant
+        AND (@user IS NULL OR a.delivery_user_id = @user)`,
+  ).get({ no: orderNo, station: scope.stationId, tenant: scope.tenantId, user: scope.deliveryUserId })
+}
+
+// ---------------------------------------------------------------------------------------------
+// The list
+
+export type OrderSearch =
+  | { kind: 'tel'; text: string }
+  | { kind: 'name'; text: string }
+  | { kind: 'telTail'; text: string }
+  | { kind: 'house'; text: string }
+
+export interface OrderListFilter {
+  search: OrderSearch | null
+  /** A status code, or null for every status. */
+  status: number | null
+  /** At most this many waiting days (the orders about to run out); null for no limit. */
+  maxWaitingDays: number | null
+  today: string
+}
+
+// Sorts after every character a telephone, name or house number holds: the end of a prefix range.
+const PREFIX_END = '\u{10FFFF}'
+
+function listWhere(f: OrderListFilter, scoped: boolean): string {
+  const parts = ['o.station_id = @station AND o.tenant_id = @tenant']
+  if (scoped) parts.push('o.area_id IN (SELECT id FROM area WHERE station_id = @station AND delivery_user_id = @user)')
+  // Prefix ranges and the tail expression are what the indexes of these columns answer.
+  switch (f.search?.kind) {
+    case 'tel':
+      parts.push('o.customer_tel >= @text AND o.customer_tel < @textEnd')
+      break
+    case 'name':
+      parts.push('o.customer_name >= @text AND o.customer_name < @textEnd')
+      break
+    case 'house':
+      parts.push('o.house_number >= @text AND o.house_number < @textEnd')
+      break
+    case 'telTail':
+      parts.push('substr(o.customer_tel, -4) = @text')
+      break
+  }
+  if (f.status !== null) parts.push(`${orderStatusSql('o')} = @status`)
+  if (f.maxWaitingDays !== null) {
+    parts.push('o.waiting_days <= @maxWaiting')
+    // About to run out: still running, unless a status is asked for as well.
+    if (f.status === null) parts.push(`${orderStatusSql('o')} = 20`)
+  }
+  return parts.join(' AND ')
+}
+
+function listParams(scope: OrderScope, f: OrderListFilter): Record<string, unknown> {
+  const text = f.search?.text ?? null
+  return {
+    station: scope.stationId,
+    tenant: scope.tenantId,
+    user: scope.deliveryUserId,
+    text,
+    textEnd: text === null ? null : text + PREFIX_END,
+    status: f.status,
+    maxWaiting: f.maxWaitingDays,
+    today: f.today,
+  }
+}
+
+/** Only the parameters a statement names: better-sqlite3 refuses extra named ones. */
+function pick(sql: string, all: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(all)) if (new RegExp(`@${k}\\b`).test(sql)) out[k] = v
+  return out
+}
+
+/** A page of the scope's orders matching the filter, newest first, and how many match in all. */
+export function listOrders(
+  db: Db,
+  scope: OrderScope,
+  f: OrderListFilter,
+  page: { offset: number; limit: number },
+): { rows: OrderRow[]; total: number } {
+  const where = listWhere(f, scope.deliveryUserId !== null)
+  const all = listParams(scope, f)
+  const countSql = `SELECT count(*) FROM delivery_order o WHERE ${where}`
+  const total = stmt<[Record<string, unknown>], number>(db, countSql).pluck().get(pick(countSql, all)) as number
+  if (total === 0 || page.offset >= total) return { rows: [], total }
+  const pageSql = `SELECT ${ORDER_COLUMNS} FROM delivery_order o ${ORDER_JOINS}
+      WHERE o.id IN (SELECT o.id FROM delivery_order o WHERE ${where}
+                      ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset)
+      ORDER BY o.created_at DESC, o.id DESC`
+  const rows = stmt<[Record<string, unknown>], OrderRow>(db, pageSql).all({
+    ...pick(pageSql, all),
+    limit: page.limit,
+    offset: page.offset,
+  })
+  return { rows, total }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The wire record
+
+function packagesOf(db: Db, orderIds: number[]): Map<number, OrderPackageDetail[]> {
+  const ids = JSON.stringify(orderIds)
+  type Line = { orderId: number; productId: number; name: string; picture: string; ordered: number; first: number }
+  // Products as the order lists them, then any the plan holds that no package names (a changed product).
+  const lines = stmt<[string], Line>(
+    db,
+    `SELECT op.order_id AS orderId, p.id AS productId, p.name, p.picture, sum(op.unit_count) AS ordered, min(op.sort) AS first
+       FROM order_package op JOIN product p ON p.id = op.product_id
+      WHERE op.order_id IN (SELECT value FROM json_each(?))
+      GROUP BY op.order_id, p.id
+      ORDER BY op.order_id, first`,
+  ).all(ids)
+  const byOrder = new Map<number, Map<number, OrderPackageDetail>>()
+  for (const id of orderIds) byOrder.set(id, new Map())
+  for (const l of lines) {
+    byOrder.get(l.orderId)?.set(l.productId, { PackageName: l.name, DefaultImgUrl: l.picture, Surplus: 0, UnitCount: l.ordered })
+  }
+  {
+    type Held = { orderId: number; productId: number; name: string; picture: string; held: number; waiting: number }
+    const held = stmt<[string], Held>(
+      db,
+      `SELECT pd.order_id AS orderId, p.id AS productId, p.name, p.picture, sum(pp.qty) AS held,
+              sum(CASE WHEN pp.state = 0 THEN pp.qty ELSE 0 END) AS waiting
+         FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id JOIN product p ON p.id = pp.product_id
+        WHERE pd.order_id IN (SELECT value FROM json_each(?))
+        GROUP BY pd.order_id, p.id
+        ORDER BY pd.order_id, p.sort_order, p.id`,
+    ).all(ids)
+    for (const h of held) {
+      const products = byOrder.get(h.orderId)
+      if (!products) continue
+      const known = products.get(h.productId)
+      if (known) known.Surplus = h.waiting
+      else products.set(h.productId, { PackageName: h.name, DefaultImgUrl: h.picture, Surplus: h.waiting, UnitCount: h.held })
+    }
+  }
+  return new Map([...byOrder].map(([id, m]) => [id, [...m.values()]]))
+}
+
+function tagsOf(db: Db, orderIds: number[]): Map<number, { TagId: number; TagName: string; TagRgb: string }[]> {
+  const rows = stmt<[string], { orderId: number; id: number; name: string; rgb: string }>(
+    db,
+    `SELECT ot.order_id AS orderId, t.id, t.name, t.rgb FROM order_tag ot JOIN tag t ON t.id = ot.tag_id
+      WHERE ot.order_id IN (SELECT value FROM json_each(?))
+      ORDER BY ot.order_id, ot.sort`,
+  ).all(JSON.stringify(orderIds))
+  const out = new Map<number, { TagId: number; TagName: string; TagRgb: string }[]>()
+  for (const r of rows) {
+    const list = out.get(r.orderId) ?? []
+    list.push({ TagId: r.id, TagName: r.name, TagRgb: r.rgb })
+    out.set(r.orderId, list)
+  }
+  return out
+}
+
+export const PAYMENT_TYPE_NAMES: Record<number, string> = { 0: '预付款', 1: '后付款' }
+
+/**
+ * Order rows as the wire's `DeliveryOrder` records in their details form (packages with the copies
+ * left and ordered, bottles), in the rows' order. Every order reply is built here.
+ */
+export function toDeliveryOrders(db: Db, rows: OrderRow[], today: string): DeliveryOrderDetails[] {
+  if (rows.length === 0) return []
+  const ids = rows.map((r) => r.id)
+  const packages = packagesOf(db, ids)
+  const tags = tagsOf(db, ids)
+  return rows.map((r) => ({
+    OrderId: r.order_no,
+    OrderStatus: orderStatus(r, today),
+    CustomerName: r.customer_name,
+    CustomerTel: r.customer_tel,
+    AreaId: r.area_id,
+    AreaName: r.area_name,
+    HouseNumber: r.house_number,
+    PackageList: packages.get(r.id) ?? [],
+    RealName: r.delivery_user_name ?? '',
+    FundStatus: r.fund_status,
+    FundFromDesc: PAYMENT_TYPE_NAMES[r.payment_type] ?? '',
+    CreateBy: r.creator_name ?? '',
+    CreateTime: r.created_at,
+    PlanDeliveryStartDay: r.first_day ?? '',
+    PlanDeliveryEndDay: r.last_day ?? '',
+    DeliveryTime: r.delivery_time,
+    DeliveryTimeDesc: r.delivery_time_desc ?? r.delivery_time,
+    SurplusDays: r.waiting_days,
+    LatestPauseStartDay: r.pause_start,
+    IsAdjust: r.is_adjust,
+    QueryTagList: tags.get(r.id) ?? [],
+    IsAutoAddCustomer: r.is_auto_add_customer === 0 ? 0 : 1,
+    SendWxMsg: r.send_wx_msg === 1 ? 1 : 0,
+    Remark: r.remark,
+    DeliveryRemark: r.delivery_remark,
+    ActualRecBottle: r.bottles_collected,
+    ShouldRecBottle: r.delivered_copies,
+  }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// The plan and what is left of it
+
+/** The order's plan days in the span (whole plan when open), each with its products. */
+export function planOf(db: Db, order: { id: number; order_no: string }, span: { start?: string; end?: string }): DayRecord[] {
+  type Row = {
+    dayId: number
+    day: string
+    dayState: number
+    ppId: number
+    name: string
+    qty: number
+    price: number
+    state: number
+    color: string
+    picture: string
+  }
+  const rows = stmt<[Record<string, unknown>], Row>(
+    db,
+    `SELECT pd.id AS dayId, pd.day, pd.state AS dayState, pp.id AS ppId, p.name, pp.qty, pp.copy_price AS price,
+            pp.state, p.color, p.picture
+       FROM plan_day pd
+       JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+       JOIN product p ON p.id = pp.product_id
+      WHERE pd.order_id = @order AND pd.day >= @start AND pd.day <= @end
+      ORDER BY pd.day, p.sort_order, p.id, pp.id`,
+  ).all({ order: order.id, start: span.start ?? '0000-00-00', end: span.end ?? '9999-99-99' })
+  const days: DayRecord[] = []
+  let current: DayRecord | null = null
+  let currentId = -1
+  for (const r of rows) {
+    if (r.dayId !== currentId) {
+      current = { DetailDateKey: r.day, DeliveryStatus: r.dayState, ProductList: [] }
+      currentId = r.dayId
+      days.push(current)
+    }
+    const product: DayProduct = {
+      OrderDetailProductId: r.ppId,
+      OrderId: order.order_no,
+      PackageName: r.name,
+      EverydayQty: r.qty,
+      UnitPrice: r.price,
+      DeliveryStatus: r.state,
+      Color: r.color,
+      DefaultImgUrl: r.picture,
+    }
+    current!.ProductList.push(product)
+  }
+  return days
+}
+
+/** Yuan to the fen, from a sum of copies × price of one copy. */
+export const roundYuan = (yuan: number) => Math.round(yuan * 100 + Number.EPSILON * 100) / 100
+
+/**
+ * What is left to deliver from `from` on, by product: the waiting copies of those days and every
+ * copy a pause holds (it comes back on resumption). Cancelling an order removes exactly these.
+ */
+export function remainingProducts(db: Db, orderId: number, from: string, productId: number | null): RemainingProduct[] {
+  const rows = stmt<[Record<string, unknown>], { productId: number; name: string; picture: string; copies: number; value: number }>(
+    db,
+    `SELECT p.id AS productId, p.name, p.picture, sum(pp.qty) AS copies, sum(pp.qty * pp.copy_price) AS value
+       FROM plan_day pd
+       JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+       JOIN product p ON p.id = pp.product_id
+      WHERE pd.order_id = @order AND ((pp.state = 0 AND pd.day >= @from) OR pp.state = 3)
+        AND (@product IS NULL OR p.id = @product)
+      GROUP BY p.id
+      ORDER BY p.sort_order, p.id`,
+  ).all({ order: orderId, from, product: productId })
+  return rows.map((r) => ({
+    productId: r.productId,
+    productName: r.name,
+    totalCount: r.copies,
+    totalPrice: roundYuan(r.value),
+    DefaultImgUrl: r.picture,
+  }))
+}
+
+// ---------------------------------------------------------------------------------------------
+// History
+
+export interface HistoryRow {
+  id: number
+  action: string
+  detail: string
+  created_at: string
+  user_name: string | null
+}
+
+/** The order's audit rows, newest first. */
+export function orderHistory(db: Db, orderId: number, page: { offset: number; limit: number }): { rows: HistoryRow[]; total: number } {
+  const total = stmt<[number], number>(db, 'SELECT count(*) FROM audit_order WHERE order_id = ?').pluck().get(orderId) as number
+  const rows = stmt<[number, number, number], HistoryRow>(
+    db,
+    `SELECT l.id, l.action, l.detail, l.created_at, u.real_name AS user_name
+       FROM audit_order ao JOIN audit_log l ON l.id = ao.audit_id LEFT JOIN user u ON u.id = l.user_id
+      WHERE ao.order_id = ?
+      ORDER BY ao.audit_id DESC LIMIT ? OFFSET ?`,
+  ).all(orderId, page.limit, page.offset)
+  return { rows, total }
+}
