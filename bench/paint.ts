@@ -8,7 +8,7 @@ import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
 import { percentile } from './stats'
 
 async function signIn(base: string, tenant: string, mobile: string, password: string) {
-  const key = (await import('node:fs')).readFileSync('data/rsa_public.b64', 'utf8').trim()
+  const key = (await (await fetch(`${base}/api/Login/GetPublicKey`)).json()).response.publicKey as string
   const pub = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(key))) as forge.pki.rsa.PublicKey
   const pass = forge.util.encode64(pub.encrypt(forge.util.encodeUtf8(password), 'RSAES-PKCS1-V1_5'))
   const headers = { enterpriseidentity: tenant }

@@ -1,13 +1,11 @@
 import type { Page } from '@playwright/test'
 import { hashPassword } from '../server/auth/password'
-import { PINNED_NOW, demo, expect, submitLogin, test, type Service } from './fixtures'
+import { demo, expect, submitLogin, test, type Service } from './fixtures'
 
 const LOGIN_REFUSED = '企业码、手机号或密码错误'
 
-// The service signs and dates code requests against its pinned clock; the phone's clock must agree.
-test.beforeEach(async ({ page }) => {
-  await page.clock.setFixedTime(new Date(PINNED_NOW))
-})
+// The phone keeps the real date while the service's business day is pinned: code requests are
+// signed with the phone's time and judged by the service's real time, not its pinned day.
 
 /** A staff member of the demo tenant at 城西奶站, of this test alone (tests of a worker share the database). */
 function insertStaff(service: Service, mobile: string, name: string): void {

@@ -1,9 +1,9 @@
 // Starts the real service as its own process, the way a user runs it; shared by the browser tests and the benchmarks.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 
@@ -17,7 +17,7 @@ export interface Service {
   db(): Database.Database
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((ok, fail) => {
     const srv = createServer()
     srv.once('error', fail)
@@ -42,12 +42,9 @@ async function waitUp(url: string, child: ChildProcess, log: () => string): Prom
   throw new Error(`service did not start:\n${log()}`)
 }
 
-/** Starts the real service on a free port with a fresh data directory; the built app carries the key of ./data. */
+/** Starts the real service on a free port with a fresh data directory (and keys of its own: the app asks for the public one). */
 export async function startService(opts: { appDir?: string } = {}): Promise<Service & { stop(): Promise<void> }> {
-  const keysFrom = resolve(root, process.env.DATA_DIR ?? 'data')
-  if (!existsSync(join(keysFrom, 'rsa_public.b64'))) throw new Error('run the build first: its keys are missing')
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-e2e-'))
-  for (const f of ['rsa_private.pem', 'rsa_public.b64', 'token_secret']) cpSync(join(keysFrom, f), join(dataDir, f))
   const port = await freePort()
   let out = ''
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {

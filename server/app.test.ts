@@ -103,17 +103,42 @@ describe('routes', () => {
 })
 
 describe('request log', () => {
-  it('records paths without their queries and never headers, tokens or passwords', async () => {
+  it('writes one line per request: method, path without its query, status and time, never headers, tokens or passwords', async () => {
+    const before = logLines.length
     const login = loginRequest(svc, demo.tenant, demo.staff, demo.password)
     const encrypted = (login.query as { pass: string }).pass
     const res = await svc.app.inject(login)
     const token = res.json().response.token as string
     await svc.app.inject({ url: '/api/user/getInfoByToken', query: { token }, headers: { authorization: `Bearer ${token}`, enterpriseidentity: demo.tenant } })
-    const log = logLines.join('')
-    expect(log).toContain('"url":"/api/Login/GetJwtToken3App"')
-    expect(log).toContain('"url":"/api/user/getInfoByToken"')
-    for (const secret of [encrypted, encodeURIComponent(encrypted), token, demo.password, 'authorization', 'pass=']) {
+    const lines = logLines.slice(before)
+    expect(lines.map((l) => JSON.parse(l).msg)).toEqual([
+      expect.stringMatching(/^GET \/api\/Login\/GetJwtToken3App 200 \d+\.\dms$/),
+      expect.stringMatching(/^GET \/api\/user\/getInfoByToken 200 \d+\.\dms$/),
+    ])
+    const log = lines.join('')
+    for (const secret of [encrypted, encodeURIComponent(encrypted), token, demo.password, 'authorization', 'pass=', 'token=']) {
       expect(log).not.toContain(secret)
+    }
+  })
+
+  it.each([
+    ['warn', ['unexpected error']],
+    ['silent', []],
+    ['debug', ['GET /api/Login/GetJwtToken3App 200', 'unexpected error', 'GET /api/Test/Fault 500']],
+  ] as const)('at level %s keeps only what that level lets through', async (level, expected) => {
+    const lines: string[] = []
+    const s = await startService({ logger: { level, stream: { write: (line) => void lines.push(line) } } })
+    try {
+      s.app.get('/api/Test/Fault', { config: { access: 'public' }, schema: { querystring: { type: 'object' } } }, async () => {
+        throw new Error('broken')
+      })
+      await s.app.inject(loginRequest(s, demo.tenant, demo.staff, demo.password))
+      expect((await s.app.inject({ url: '/api/Test/Fault' })).statusCode).toBe(500)
+      const msgs = lines.map((l) => JSON.parse(l).msg as string)
+      expect(msgs).toHaveLength(expected.length)
+      expected.forEach((start, i) => expect(msgs[i].startsWith(start)).toBe(true))
+    } finally {
+      await s.close()
     }
   })
 })

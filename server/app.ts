@@ -1,6 +1,6 @@
 // The stand-in station service: buildServer() for the tests and for main.ts.
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -30,8 +30,10 @@ export interface BuildOptions {
   dataDir: string
   /** Pins "now" ("2026-12-22T09:30:00", a Date or a function); the real clock when absent. */
   now?: NowSetting
-  /** Log requests (to stdout, or to `stream`). */
-  logger?: boolean | { stream: { write(line: string): void } }
+  /** Pins the real time that signatures, tokens and codes are checked against (tests only). */
+  wall?: NowSetting
+  /** Log one line per request (to stdout, or to `stream`) and every fault; `level` is info by default. */
+  logger?: boolean | { level?: LogLevel; stream?: { write(line: string): void } }
   /** Seed the demo data into an empty database (default true). */
   seed?: boolean
   /** Password of every demo user. */
@@ -43,6 +45,9 @@ export interface BuildOptions {
   /** Trailing digits of the mobile covered by the code request's signature (default 4). */
   signTailLength?: number
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 const ASSETS_DIR = fileURLToPath(new URL('./assets', import.meta.url))
 
@@ -115,7 +120,7 @@ function handleUnroutable(_err: FastifyError, req: FastifyRequest, reply: Fastif
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const keys = ensureKeys(opts.dataDir)
-  const clock = makeClock(opts.now)
+  const clock = makeClock(opts.now, opts.wall)
   const db = openDatabase(opts.dataDir)
   try {
     const empty = db.prepare('SELECT count(*) FROM tenant').pluck().get() === 0
@@ -130,17 +135,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // Query texts still become numbers, but a list is never taken for the single value it holds.
     ajv: { customOptions: { coerceTypes: true } },
     frameworkErrors: handleUnroutable,
+    // Fastify's own two lines per request would carry the query (tokens, encrypted passwords);
+    // the one line below carries the path only.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: opts.logger
       ? {
-          level: 'info',
-          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+          level: (typeof opts.logger === 'object' && opts.logger.level) || 'info',
+          ...(typeof opts.logger === 'object' && opts.logger.stream ? { stream: opts.logger.stream } : {}),
+          base: null,
+          timestamp: () => `,"time":"${new Date().toISOString()}"`,
+          formatters: { level: (label: string) => ({ level: label }) },
           // Never headers or queries: they carry tokens and encrypted passwords.
           serializers: {
-            req: (req: { method?: string; url?: string; ip?: string }) => ({
-              method: req.method,
-              url: pathOnly(req.url),
-              remoteAddress: req.ip,
-            }),
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: pathOnly(req.url) }),
             res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
           },
         }
@@ -156,6 +163,15 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.decorate('svc', svc)
   app.addHook('onClose', async () => {
     db.close()
+  })
+
+  app.addHook('onResponse', async (req, reply) => {
+    app.log.info(`${req.method} ${pathOnly(req.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`)
+  })
+  // The app takes its "today" from this header, so it must be the service's (possibly pinned)
+  // clock, not the real time Node would send. Static files keep the real time for HTTP caches.
+  app.addHook('onRequest', async (req, reply) => {
+    if (isApiPath(req.url)) reply.header('date', clock.now().toUTCString())
   })
 
   registerAuthentication(app)

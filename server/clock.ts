@@ -1,10 +1,15 @@
 // The service's notion of "now". A pinned time (the NOW setting, tests) keeps every "today"
 // computation on one day; otherwise the real clock. Days and times are local, as the app shows them.
+// Freshness checks on the wire (signature times, token and code lifetimes) read `wall` instead:
+// a pinned business day must not make a phone on the real date look like a replay.
 
 export type NowSetting = string | Date | (() => Date) | undefined
 
 export interface Clock {
+  /** Business time: what "today" and the stamps of rows are. */
   now(): Date
+  /** Real time, for anti-replay and expiry; pinned only by tests. */
+  wall(): Date
   /** Local day "YYYY-MM-DD". */
   today(): string
   /** Local "YYYY-MM-DD HH:mm:ss". */
@@ -33,18 +38,25 @@ export function parseNow(text: string): Date {
   return d
 }
 
-export function makeClock(setting: NowSetting): Clock {
-  let now: () => Date
-  if (typeof setting === 'function') now = setting
-  else if (setting instanceof Date) {
+function timeSource(setting: NowSetting): () => Date {
+  if (typeof setting === 'function') return setting
+  if (setting instanceof Date) {
     const fixed = setting.getTime()
-    now = () => new Date(fixed)
-  } else if (typeof setting === 'string' && setting.trim() !== '') {
+    return () => new Date(fixed)
+  }
+  if (typeof setting === 'string' && setting.trim() !== '') {
     const fixed = parseNow(setting).getTime()
-    now = () => new Date(fixed)
-  } else now = () => new Date()
+    return () => new Date(fixed)
+  }
+  return () => new Date()
+}
+
+/** `setting` pins business time; `wallSetting` (tests only) pins the real time. */
+export function makeClock(setting: NowSetting, wallSetting?: NowSetting): Clock {
+  const now = timeSource(setting)
   return {
     now,
+    wall: timeSource(wallSetting),
     today: () => localDay(now()),
     stamp: () => localStamp(now()),
   }

@@ -21,7 +21,7 @@ export function bearerToken(req: FastifyRequest): string {
 function authenticate(app: FastifyInstance, req: FastifyRequest): Session {
   const { db, keys, clock } = app.svc
   const token = bearerToken(req)
-  const claims = token === '' ? null : verifyToken(keys.tokenSecret, token, clock.now().getTime())
+  const claims = token === '' ? null : verifyToken(keys.tokenSecret, token, clock.wall().getTime())
   if (!claims) throw new AuthError()
   const user = findSessionUser(db, claims.uid, claims.tid)
   if (!user || user.deleted === 1 || user.token_version !== claims.ver) throw new AuthError()

@@ -1,4 +1,5 @@
 import type { InjectOptions } from 'fastify'
+import forge from 'node-forge'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signVerifyCode } from '../../src/api/sign'
 import type { TextMessagePurpose } from '../sms/sender'
@@ -388,5 +389,16 @@ describe('account deletion', () => {
     advance(MINUTE)
     const again = await registerFresh(svc, mobile)
     expect(again).not.toBe(tenant)
+  })
+})
+
+describe('public key', () => {
+  it('hands anyone the key that the passwords it decrypts are sealed with', async () => {
+    const reply = (await svc.app.inject({ url: '/api/Login/GetPublicKey' })).json()
+    expect(reply).toMatchObject({ success: true, response: { publicKey: svc.app.svc.keys.publicKeyBase64 } })
+    const key = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(reply.response.publicKey))) as forge.pki.rsa.PublicKey
+    const pass = forge.util.encode64(key.encrypt(demo.password, 'RSAES-PKCS1-V1_5'))
+    const login = await svc.app.inject({ url: '/api/Login/GetJwtToken3App', query: { name: demo.staff, pass }, headers: { enterpriseidentity: demo.tenant } })
+    expect(login.json()).toMatchObject({ success: true, msg: '登录成功' })
   })
 })

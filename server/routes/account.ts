@@ -1,4 +1,5 @@
-// Registering a tenant by text-message code, changing one's password, deleting one's account.
+// Registering a tenant by text-message code, changing one's password, deleting one's account,
+// and the public key the app encrypts passwords with.
 
 import { randomUUID, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -27,7 +28,7 @@ export interface AccountOptions {
 
 export const DEFAULT_SIGN_TAIL_LENGTH = 4
 
-/** How far the phone's clock may be from ours when it signs a code request. */
+/** How far the phone's clock may be from the real time when it signs a code request. */
 const SIGN_WINDOW_MS = 5 * 60_000
 
 /** The only kind of code the app asks for. */
@@ -56,6 +57,13 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
   const tail = opts.signTailLength ?? DEFAULT_SIGN_TAIL_LENGTH
   const codes = new VerifyCodes(db, clock, keys.tokenSecret, opts.sender ?? outboxSender(db, clock))
 
+  // One build serves any data directory: an app built without a key asks the service it talks to.
+  app.get(
+    '/api/Login/GetPublicKey',
+    { config: { access: 'public' }, schema: { querystring: query({}) } },
+    async () => ok({ publicKey: keys.publicKeyBase64 }),
+  )
+
   app.get<{ Querystring: Partial<VerifyCodeQuery> }>(
     '/api/BaseTenantInfo/GetVerifyCode',
     {
@@ -69,7 +77,7 @@ export async function accountRoutes(app: FastifyInstance, opts: AccountOptions):
       const ts = /^\d{1,15}$/.test(tsText) ? Number(tsText) : -1
       const given = (req.query.sign ?? '').trim().toLowerCase()
       if (ts < 0 || !sameText(given, signVerifyCode(mobile, ts, tail))) throw new BusinessError('签名错误')
-      if (Math.abs(ts - clock.now().getTime()) > SIGN_WINDOW_MS) throw new BusinessError('请求已过期，请检查手机时间')
+      if (Math.abs(ts - clock.wall().getTime()) > SIGN_WINDOW_MS) throw new BusinessError('请求已过期，请检查手机时间')
       // Sent whether or not the number is registered already: the reply must not tell.
       await codes.issue(mobile, 'register')
       return ok(null, '验证码已发送')

@@ -61,7 +61,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         uid: user.id,
         tid: tenant.id,
         ver: user.token_version,
-        exp: Math.floor(clock.now().getTime() / 1000) + TOKEN_LIFETIME_SECONDS,
+        exp: Math.floor(clock.wall().getTime() / 1000) + TOKEN_LIFETIME_SECONDS,
       })
       audit(db, { tenantId: tenant.id, stationId: null, userId: user.id, action: 'user.login', at: clock.stamp() })
       const reply: LoginReply = { token, userid: user.id }

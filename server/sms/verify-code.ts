@@ -45,8 +45,9 @@ export class VerifyCodes {
     return createHmac('sha256', this.key).update(`${purpose}|${mobile}|${code}`).digest('base64')
   }
 
+  /** Real time: a pinned business day must neither keep codes alive nor block a second one for ever. */
   private stampAt(offsetMs: number): string {
-    return localStamp(new Date(this.clock.now().getTime() + offsetMs))
+    return localStamp(new Date(this.clock.wall().getTime() + offsetMs))
   }
 
   /** Creates a code and sends it; refuses when the number asked too recently or too often. */

@@ -26,7 +26,9 @@ export interface TestService {
 
 export async function startService(opts: Partial<BuildOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-test-'))
-  const app = await buildServer({ dataDir, now: PINNED_NOW, ...opts })
+  // Unless a test says otherwise, the real time is pinned along with the business time.
+  const now = opts.now ?? PINNED_NOW
+  const app = await buildServer({ dataDir, ...opts, now, wall: opts.wall ?? now })
   const publicKey = forge.pki.publicKeyFromAsn1(
     forge.asn1.fromDer(forge.util.decode64(app.svc.keys.publicKeyBase64)),
   ) as forge.pki.rsa.PublicKey

@@ -37,6 +37,8 @@ export interface TransportRequest {
 export interface TransportReply {
   statusCode: number
   data: unknown
+  /** The reply's Date header, where the browser lets it be read (same origin). */
+  date?: string
 }
 
 export type Transport = (request: TransportRequest) => Promise<TransportReply>
@@ -99,7 +101,7 @@ export const fetchTransport: Transport = async ({ url, method, headers, body, ti
   const timer = setTimeout(() => controller.abort(), timeout)
   try {
     const response = await fetch(url, { method, headers, body, signal: controller.signal, cache: 'no-store' })
-    return { statusCode: response.status, data: await response.text() }
+    return { statusCode: response.status, data: await response.text(), date: response.headers.get('date') ?? undefined }
   } catch {
     throw new TransferFailure(controller.signal.aborted ? 'timeout' : 'network')
   } finally {

@@ -7,6 +7,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { navigateTo } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { StorageKeys } from '@/store/keys'
+import { noteServiceDate } from '@/utils/date'
 import {
   NO_REPLY,
   createClient,
@@ -127,7 +128,12 @@ const client = createClient({
   timeout: config.requestTimeout,
   header: { 'content-type': 'application/json;charset=UTF-8' },
   hooks: { start, end, interpret, error: reportFailure },
-  transport: () => transport,
+  // Every reply tells the service's time: the app's "today" is the service's, not the phone's.
+  transport: () => (request) =>
+    transport(request).then((reply) => {
+      noteServiceDate(reply.date)
+      return reply
+    }),
   vetoMessage: VETOED,
 })
 

@@ -10,7 +10,7 @@ function parse(date: DateInput): Dayjs | null {
   return value.isValid() ? value : null
 }
 
-/** Formats a date (YYYY, MM, DD, ...); an absent or unreadable date gives ''. Pass new Date() for today. */
+/** Formats a date (YYYY, MM, DD, ...); an absent or unreadable date gives ''. serviceToday() gives today. */
 export function formatDate(date: DateInput, fmt = 'YYYY-MM-DD'): string {
   return parse(date)?.format(fmt) ?? ''
 }
@@ -38,4 +38,43 @@ export function addDays(date: DateInput, days: number): Date {
 /** Whether day a is later than day b (times of day ignored). */
 export function isAfterDay(a: DateInput, b: DateInput): boolean {
   return required(a).isAfter(required(b), 'day')
+}
+
+// The service's clock as seen from the phone: the offset of the last reply's Date header from the
+// phone's clock. A phone set to the wrong day, or a demo service pinned to another, then still
+// shows the service's day. Kept for the tab's life, so a reload knows it before the first reply.
+const OFFSET_KEY = 'mirvalo.serviceClockOffset'
+let offsetMs = savedOffset()
+
+function savedOffset(): number {
+  try {
+    const value = Number(globalThis.sessionStorage?.getItem(OFFSET_KEY))
+    return Number.isFinite(value) ? value : 0
+  } catch {
+    return 0
+  }
+}
+
+/** Takes the service's time from a reply's Date header, received at `receivedAt` by the phone's clock. */
+export function noteServiceDate(header: string | null | undefined, receivedAt = Date.now()): void {
+  if (!header) return
+  const serviceMs = Date.parse(header)
+  if (Number.isNaN(serviceMs)) return
+  // The header names whole seconds: aim at the middle of the one it names.
+  offsetMs = serviceMs + 500 - receivedAt
+  try {
+    globalThis.sessionStorage?.setItem(OFFSET_KEY, String(offsetMs))
+  } catch {
+    // Storage refused: the offset still holds until the page is reloaded.
+  }
+}
+
+/** Now by the service's clock. */
+export function serviceNow(): Date {
+  return new Date(Date.now() + offsetMs)
+}
+
+/** The service's day, "YYYY-MM-DD": the default day of every screen. */
+export function serviceToday(): string {
+  return formatDate(serviceNow())
 }

@@ -1,6 +1,6 @@
 export { NumberAdd, NumberMul, NumberSub } from './decimal'
 export type { Operand } from './decimal'
-export { addDays, addMonths, endOfMonth, formatDate, isAfterDay, startOfMonth } from './date'
+export { addDays, addMonths, endOfMonth, formatDate, isAfterDay, serviceNow, serviceToday, startOfMonth } from './date'
 export type { DateInput } from './date'
 export { OrderStatus, getOrderStatusName } from './orderStatus'
 export type { OrderStatusCode, OrderStatusLabel } from './orderStatus'
