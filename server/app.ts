@@ -17,7 +17,9 @@ import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
 import { authRoutes } from './routes/auth'
 import { catalogRoutes } from './routes/catalog'
+import { customerRoutes } from './routes/customers'
 import { deliveryRoutes } from './routes/deliveries'
+import { entryRoutes } from './routes/entry'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
 import { orderRoutes } from './routes/orders'
@@ -191,6 +193,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(taskRoutes)
   await app.register(orderRoutes)
   await app.register(catalogRoutes)
+  await app.register(customerRoutes)
+  await app.register(entryRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.

@@ -334,9 +334,28 @@ SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
  WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array';
 `
 
+// A repeated change (a double tap, a retry after a time-out) answers what the first answered:
+// the key the app sent, per tenant, user and call, with a fingerprint of the request and the
+// reply. Own orders are listed per station and creator, newest first.
+const repeatableChanges = /* sql */ `
+CREATE TABLE idempotency_key (
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  action TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, user_id, action, key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_key_created ON idempotency_key(created_at);
+CREATE INDEX delivery_order_station_creator ON delivery_order(station_id, created_by, created_at);
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
   { version: 3, name: 'feedback station and tenant registrant', sql: accountRecords },
   { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
+  { version: 6, name: 'idempotency keys and own-order index', sql: repeatableChanges },
 ]

@@ -6,6 +6,7 @@ import { localDay, localStamp } from '../clock'
 import { BusinessError } from '../errors'
 import { addDays, compareDays, isValidDay } from '../domain/dates'
 import { normalizeCycle, planDays, PlanInputError, type Cycle } from '../domain/plan'
+import { refreshOrderSummary } from './derived'
 import { findStationArea } from '../repos/areas'
 import { findDictionaryEntry, findTenantProduct, tenantHasTag, type ProductRow } from '../repos/catalog'
 import { createCustomer, ensureCustomerAddress, findCustomerByTel } from '../repos/customers'
@@ -139,6 +140,7 @@ function checkEntity(db: Db, input: CreateOrderInput, today: string): CheckedOrd
     const unitCount = countOf(row.unitCount, 1, MAX_UNIT_COUNT, `${label}：共订份数应为1到${MAX_UNIT_COUNT}的整数`)
     const perDay =
       mode === 0 ? countOf(row.everyDay, 1, MAX_EVERY_DAY, `${label}：每天送份数应为1到${MAX_EVERY_DAY}的整数`) : 0
+    if (perDay > unitCount) throw new BusinessError(`${label}：每天送份数不能多于共订份数`)
     if (row.unitPrice === undefined || row.unitPrice === null || row.unitPrice === '') {
       throw new BusinessError(`${label}：请输入实收金额`)
     }
@@ -296,8 +298,8 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
         `INSERT INTO delivery_order (
            order_no, tenant_id, station_id, customer_id, customer_name, customer_tel, area_id, house_number,
            delivery_time, fund_status, payment_type, remark, skip_holidays, cycle_type, cycle_interval, cycle_entries,
-           detail_type, occurrences, anchor_day, created_by, created_at, first_day, last_day, waiting_days)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           detail_type, occurrences, anchor_day, created_by, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         orderNo,
         input.tenantId,
@@ -320,10 +322,6 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
         o.firstDay,
         input.creatorUserId,
         at,
-        // The plan-day summary of a new plan: every day waiting.
-        plan[0].date,
-        plan[plan.length - 1].date,
-        plan.length,
       ).lastInsertRowid,
     )
 
@@ -355,6 +353,7 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
       const dayId = insertDay.run(orderId, day.date).lastInsertRowid
       for (const p of day.products) insertDayProduct.run(dayId, Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0)
     }
+    refreshOrderSummary(db, orderId)
 
     const totalFen = o.packages.reduce((sum, p) => sum + p.amountFen, 0)
     const kind = renewal ? 'renewal' : 'new'
