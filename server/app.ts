@@ -15,6 +15,7 @@ import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
+import { adjustmentRoutes } from './routes/adjustments'
 import { authRoutes } from './routes/auth'
 import { catalogRoutes } from './routes/catalog'
 import { customerRoutes } from './routes/customers'
@@ -192,6 +193,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(deliveryRoutes)
   await app.register(taskRoutes)
   await app.register(orderRoutes)
+  await app.register(adjustmentRoutes)
   await app.register(catalogRoutes)
   await app.register(customerRoutes)
   await app.register(entryRoutes)
