@@ -523,6 +523,7 @@ export function reallocateRemainder(db: Db, ctx: ChangeContext, input: Reallocat
       const rows = waitingFrom(db, o.id, input.from, null)
       if (rows.length === 0) throw new BusinessError(`订单${input.from}起没有剩余产品，无需调配`)
       if (compareDays(input.firstDay, input.from) < 0) throw new BusinessError('起送时间不能早于开始日期')
+      if (compareDays(input.firstDay, o.anchor_day) < 0) throw new BusinessError(`起送时间不能早于订单起送日期${o.anchor_day}`)
       if (compareDays(input.firstDay, addDays(ctx.today, MAX_AHEAD_DAYS)) > 0) {
         throw new BusinessError(`起送时间不能晚于${addDays(ctx.today, MAX_AHEAD_DAYS)}`)
       }

@@ -312,7 +312,8 @@ describe('each adjustment changes what it says and keeps the rest', () => {
 })
 
 describe('refusals say why and change nothing', () => {
-  type Case = [string, (o: { no: string; id: number }) => Promise<[Signed, string, object, string?]>, RegExp]
+  // A setup names the order to watch when it is not the fixture's.
+  type Case = [string, (o: { no: string; id: number }) => Promise<[Signed, string, object, string?, number?]>, RegExp]
   const day = (o: { id: number }, n: number) => dayProductId(o.id, d(n))
   const cases: Case[] = [
     ['a delivered day', async (o) => [admin, URL.move, { OrderDetailProductId: day(o, -1), deliveryDate: d(3) }], /已配送/],
@@ -337,6 +338,10 @@ describe('refusals say why and change nothing', () => {
     ['a refund beyond what was received', async (o) => [admin, URL.cancel, { orderId: o.no, cancelDate: d(1), actualRefund: '50.01', sourceProductId: milk, reason: ['1'] }], /不能超过已收金额￥50.00/],
     ['an unknown cancel reason', async (o) => [admin, URL.cancel, { orderId: o.no, cancelDate: d(1), actualRefund: '1', sourceProductId: milk, reason: ['99'] }], /退订原因不正确/],
     ['a re-plan starting before its day', async (o) => [admin, URL.reallocate, reallocation(o.no, { planDeliveryStartDay: d(0) })], /起送时间不能早于开始日期/],
+    ['a re-plan starting before the order’s first day', async () => {
+      const later = makeOrder(svc.db, { start: 2 })
+      return [admin, URL.reallocate, reallocation(later.no, { surplusStartDay: d(0), planDeliveryStartDay: d(1) }), GID, later.id]
+    }, new RegExp(`起送时间不能早于订单起送日期${d(2)}`)],
     ['a re-plan without rows', async (o) => [admin, URL.reallocate, reallocation(o.no, { packageList: [] })], /请添加产品/],
     ['an order of another station', async (o) => {
       const gid = svc.db
@@ -359,18 +364,18 @@ describe('refusals say why and change nothing', () => {
     }, /暂停，请先恢复配送/],
     ['a finished order', async () => {
       const done = makeOrder(svc.db, { start: -20 })
-      return [admin, URL.cancel, { orderId: done.no, cancelDate: d(0), actualRefund: '0', sourceProductId: milk, reason: ['1'] }]
+      return [admin, URL.cancel, { orderId: done.no, cancelDate: d(0), actualRefund: '0', sourceProductId: milk, reason: ['1'] }, GID, done.id]
     }, /订单已配送完成/],
     ['delivery staff', async (o) => [staff, URL.move, { OrderDetailProductId: day(o, 1), deliveryDate: d(3) }], /配送员只能查看订单/],
   ]
 
   it.each(cases)('%s', async (_name, setup, msg) => {
     const o = makeOrder(svc.db, { start: -2 })
-    const [who, url, payload, gid] = await setup(o)
-    const before = rowsOf(o.id)
+    const [who, url, payload, gid, watched = o.id] = await setup(o)
+    const before = rowsOf(watched)
     const r = await post(who, url, payload, gid)
     expect(r.success).toBe(false)
     expect(r.msg).toMatch(msg)
-    expect(rowsOf(o.id)).toEqual(before)
+    expect(rowsOf(watched)).toEqual(before)
   })
 })
