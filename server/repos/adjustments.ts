@@ -135,7 +135,7 @@ function waitingFrom(db: Db, orderId: number, day: string, productId: number | n
   return stmt<[Record<string, unknown>], DayProductRow & { value: number }>(
     db,
     `${DAY_PRODUCT_SQL.replace('pp.copy_price AS price', 'pp.copy_price AS price, pp.qty * pp.copy_price AS value')}
-      WHERE pd.order_id = @order AND pd.day >= @day AND pd.state = 0 AND pp.state = 0 AND (@product IS NULL OR pp.product_id = @product)
+      WHERE pd.order_id = @order AND pd.day >= @day AND +pd.state = 0 AND pp.state = 0 AND (@product IS NULL OR pp.product_id = @product)
       ORDER BY pd.day, pp.id`,
   ).all({ order: orderId, day, product: productId })
 }

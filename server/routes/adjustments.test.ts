@@ -379,3 +379,20 @@ describe('refusals say why and change nothing', () => {
     expect(rowsOf(watched)).toEqual(before)
   })
 })
+
+describe('a repeated adjustment with the same idempotency key', () => {
+  it('answers what the first answered and changes nothing more; another request under that key is refused', async () => {
+    const o = makeOrder(svc.db, { start: 0 })
+    const send = async (payload: object) =>
+      (await svc.app.inject({ method: 'POST', url: URL.postpone, payload, headers: { ...admin.headers(GID), 'idempotency-key': 'tap-1' } })).json()
+    const payload = { sourceProductId: dayProductId(o.id, d(1)), orderId: o.no, everydayQty: 1, planDeliveryDate: d(1) }
+    const first = await send(payload)
+    expect(first.success).toBe(true)
+    const after = rowsOf(o.id)
+    expect(await send(payload)).toEqual(first)
+    expect(rowsOf(o.id)).toEqual(after)
+    const other = await send({ ...payload, sourceProductId: dayProductId(o.id, d(2)), planDeliveryDate: d(2) })
+    expect(other).toMatchObject({ success: false, msg: '该调整已提交过，内容与首次提交不同，请刷新后查看' })
+    expect(rowsOf(o.id)).toEqual(after)
+  })
+})

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { stationOf } from '../auth/plugin'
 import { amountFenOf, copiesOf, directionOf, MAX_ADJUST_COPIES } from '../domain/adjust'
-import { BusinessError, ok } from '../errors'
+import { addDays } from '../domain/dates'
+import { BusinessError, ok, type Envelope } from '../errors'
 import { dayOf, refundFenOf, type ChangeContext } from '../orders/changes'
 import { readCycle, readHoliday, readOccurrences, readPackageList, type Row } from '../orders/create'
 import {
@@ -18,6 +19,7 @@ import {
   reallocateRemainder,
   type Money,
 } from '../repos/adjustments'
+import { findRemembered, fingerprintOf, KEY_RETENTION_DAYS, rememberReply } from '../repos/idempotency'
 import { idOf } from '../repos/sql'
 import { STAFF_CANNOT_CHANGE } from './orders'
 import { body } from './schemas'
@@ -25,6 +27,7 @@ import { body } from './schemas'
 const idSchema = { type: 'string', maxLength: 32 } as const
 const daySchema = { type: 'string', maxLength: 20 } as const
 const anySchema = {} as const
+const KEY_RE = /^[\x21-\x7e]{1,128}$/
 
 function orderNoOf(v: unknown): string {
   const no = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
@@ -63,6 +66,30 @@ export async function adjustmentRoutes(app: FastifyInstance): Promise<void> {
   const { db, clock } = app.svc
   const station = { access: 'station' } as const
 
+  /**
+   * The reply of a change; with an Idempotency-Key header a repeat answers what the first
+   * answered and changes nothing (the key is kept per tenant, user and call).
+   */
+  const answer = (req: FastifyRequest, ctx: ChangeContext, action: string, change: () => string): Envelope<null> => {
+    const raw = req.headers['idempotency-key']
+    const key = typeof raw === 'string' ? raw.trim() : raw === undefined ? '' : null
+    if (key === null || (key !== '' && !KEY_RE.test(key))) throw new BusinessError('请求标识不正确')
+    if (key === '') return ok(null, change())
+    const repeat = { tenantId: ctx.scope.tenantId, userId: ctx.userId, action, key, fingerprint: fingerprintOf(ctx.scope.stationId, req.body) }
+    return db
+      .transaction((): Envelope<null> => {
+        const first = findRemembered(db, repeat)
+        if (first) {
+          if (first.fingerprint !== repeat.fingerprint) throw new BusinessError('该调整已提交过，内容与首次提交不同，请刷新后查看')
+          return first.reply as Envelope<null>
+        }
+        const reply = ok(null, change())
+        rememberReply(db, repeat, reply, ctx.at, `${addDays(ctx.today, -KEY_RETENTION_DAYS)} 00:00:00`)
+        return reply
+      })
+      .immediate()
+  }
+
   const changeContext = (req: FastifyRequest): ChangeContext => {
     const { session, station: st } = stationOf(req)
     if (session.isSys !== 1) throw new BusinessError(STAFF_CANNOT_CHANGE)
@@ -81,7 +108,7 @@ export async function adjustmentRoutes(app: FastifyInstance): Promise<void> {
       const ctx = changeContext(req)
       const id = idIn(req.body.OrderDetailProductId, '请选择要调整的产品', '配送明细不正确')
       const to = dayOf(req.body.deliveryDate, '请选择调整日期')
-      return ok(null, moveDayProduct(db, ctx, id, to))
+      return answer(req, ctx, 'order.moveProduct', () => moveDayProduct(db, ctx, id, to))
     },
   )
 
@@ -117,9 +144,11 @@ export async function adjustmentRoutes(app: FastifyInstance): Promise<void> {
       const money = moneyOf(b.receiveRefund, b.receiveRefundAmount)
       if (batch) {
         // No start day chosen: the change runs from today on.
-        return ok(null, changeProductFrom(db, ctx, { orderNo, productId: sourceId, from: day ?? ctx.today, targetProductId, money }))
+        return answer(req, ctx, 'order.changeProduct', () =>
+          changeProductFrom(db, ctx, { orderNo, productId: sourceId, from: day ?? ctx.today, targetProductId, money }),
+        )
       }
-      return ok(null, changeDayProduct(db, ctx, { orderNo, dayProductId: sourceId, day, targetProductId, money }))
+      return answer(req, ctx, 'order.changeProduct', () => changeDayProduct(db, ctx, { orderNo, dayProductId: sourceId, day, targetProductId, money }))
     },
   )
 
@@ -135,7 +164,8 @@ export async function adjustmentRoutes(app: FastifyInstance): Promise<void> {
       const orderNo = orderNoOf(b.orderId)
       const dayProductId = idIn(b.sourceProductId, '请选择要延后的产品', '配送明细不正确')
       const copies = copiesIn(b.everydayQty, '延后数量')
-      return ok(null, postponeDayProduct(db, ctx, { orderNo, dayProductId, day: optionalDay(b.planDeliveryDate), copies }))
+      const day = optionalDay(b.planDeliveryDate)
+      return answer(req, ctx, 'order.postponeProduct', () => postponeDayProduct(db, ctx, { orderNo, dayProductId, day, copies }))
     },
   )
 
@@ -152,7 +182,7 @@ export async function adjustmentRoutes(app: FastifyInstance): Promise<void> {
       const day = dayOf(b.planDeliveryDate, '请选择日期')
       const productId = idIn(b.targetProductId, '请选择产品', '产品不正确')
       const copies = copiesIn(b.everydayQty, '添加数量')
-      return ok(null, addDayProduct(db, ctx, { orderNo, day, productId, copies }))
+      return answer(req, ctx, 'order.addProduct', () => addDayProduct(db, ctx, { orderNo, day, productId, copies }))
     },
   )
 
@@ -180,7 +210,7 @@ export async function adjustmentRoutes(app: FastifyInstance): Promise<void> {
       if (reasons.length === 0) throw new BusinessError('请选择退款原因')
       const refundFen = refundFenOf(b.actualRefund)
       if (refundFen < 0) throw new BusinessError('实退金额不能为负数')
-      return ok(null, cancelProductFrom(db, ctx, { orderNo, productId, from, refundFen, reasons }))
+      return answer(req, ctx, 'order.cancelProduct', () => cancelProductFrom(db, ctx, { orderNo, productId, from, refundFen, reasons }))
     },
   )
 
@@ -205,8 +235,7 @@ export async function adjustmentRoutes(app: FastifyInstance): Promise<void> {
       if (e.remark !== undefined && e.remark !== null && typeof e.remark !== 'string') throw new BusinessError('订单备注不正确')
       const remark = typeof e.remark === 'string' ? e.remark.trim() : ''
       if (remark.length > 200) throw new BusinessError('订单备注不能超过200个字')
-      return ok(
-        null,
+      return answer(req, ctx, 'order.reallocate', () =>
         reallocateRemainder(db, ctx, { orderNo, from, packages, mode, occurrences, cycle, firstDay, skipHolidays, remark, money }),
       )
     },
