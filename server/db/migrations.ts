@@ -300,13 +300,16 @@ CREATE INDEX tenant_registered_by ON tenant(registered_by);
 `
 
 // The order list's searches each read an index: telephone and name from their first characters,
-// the telephone's last four digits through an index on the tail, house numbers from the start.
+// the telephone's last four digits through an index on the tail, house numbers from the start;
+// the tabs read one index in list order that holds the area and the status rule's columns.
 // An order's history reads the audit rows through audit_order, which a trigger fills from every
 // audit row that names orders (by target, or in the order numbers of a confirmation's detail).
 const orderSearchAndHistory = /* sql */ `
 CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
 CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
 CREATE INDEX delivery_order_station_house ON delivery_order(station_id, house_number);
+CREATE INDEX delivery_order_station_list ON delivery_order(
+  station_id, created_at, area_id, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
 
 CREATE TABLE audit_order (
   order_id INTEGER NOT NULL REFERENCES delivery_order(id),

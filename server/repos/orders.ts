@@ -117,8 +117,14 @@ const SEARCH_INDEX: Record<OrderSearch['kind'], string> = {
   house: 'delivery_order_station_house',
 }
 
+// In list order, with the area and every column of the status rule: a page of any tab, for
+// staff too, reads its rows' ids from this index alone and stops once the page is full.
+const LIST_INDEX = 'delivery_order_station_list'
+const AREA_INDEX = 'delivery_order_station_area'
+
 function listWhere(f: OrderListFilter, scoped: boolean): string {
-  const parts = ['o.station_id = @station AND o.tenant_id = @tenant']
+  // The tenant is checked once on the station, so a count reads only the index it is given.
+  const parts = ['o.station_id = @station AND (SELECT s.tenant_id FROM station s WHERE s.id = @station) = @tenant']
   if (scoped) parts.push('o.area_id IN (SELECT id FROM area WHERE station_id = @station AND delivery_user_id = @user)')
   // Prefix ranges and the tail expression are what the indexes of these columns answer.
   switch (f.search?.kind) {
@@ -174,10 +180,14 @@ export function orderListQueries(
   const where = listWhere(f, scope.deliveryUserId !== null)
   const all = { ...listParams(scope, f), limit: page.limit, offset: page.offset }
   // A search reads its own index. Left to itself the planner may walk the whole station newest
-  // first instead, to save sorting the few matches, and read every order when they are old.
-  const from = `delivery_order o${f.search ? ` INDEXED BY ${SEARCH_INDEX[f.search.kind]}` : ''}`
-  const countSql = `SELECT count(*) FROM ${from} WHERE ${where}`
-  const pageSql = `SELECT o.id FROM ${from} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`
+  // first instead, to save sorting the few matches, and read every order when they are old; or
+  // sort the whole station for a page of ten.
+  const pageIndex = f.search ? SEARCH_INDEX[f.search.kind] : LIST_INDEX
+  // Counting a staff member's orders of every status takes their areas' ranges of the area index.
+  const byAreas = !f.search && scope.deliveryUserId !== null && f.status === null && f.maxWaitingDays === null
+  const countSql = `SELECT count(*) FROM delivery_order o INDEXED BY ${byAreas ? AREA_INDEX : pageIndex} WHERE ${where}`
+  const pageSql = `SELECT o.id FROM delivery_order o INDEXED BY ${pageIndex} WHERE ${where}
+    ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`
   return { count: { sql: countSql, params: pick(countSql, all) }, page: { sql: pageSql, params: pick(pageSql, all) } }
 }
 
@@ -310,46 +320,53 @@ export function toDeliveryOrders(db: Db, rows: OrderRow[], today: string): Deliv
 
 /** The order's plan days in the span (whole plan when open), each with its products. */
 export function planOf(db: Db, order: { id: number; order_no: string }, span: { start?: string; end?: string }): DayRecord[] {
-  type Row = {
-    dayId: number
-    day: string
-    dayState: number
-    ppId: number
-    name: string
-    qty: number
-    price: number
-    state: number
-    color: string
-    picture: string
-  }
-  const rows = stmt<[Record<string, unknown>], Row>(
+  // A year of daily deliveries is hundreds of rows: read them as arrays, the few products once.
+  const rows = stmt<[Record<string, unknown>], unknown[]>(
     db,
-    `SELECT pd.id AS dayId, pd.day, pd.state AS dayState, pp.id AS ppId, p.name, pp.qty, pp.copy_price AS price,
-            pp.state, p.color, p.picture
-       FROM plan_day pd
-       JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-       JOIN product p ON p.id = pp.product_id
+    `SELECT pd.id, pd.day, pd.state, pp.id, pp.product_id, pp.qty, pp.copy_price, pp.state
+       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
       WHERE pd.order_id = @order AND pd.day >= @start AND pd.day <= @end
-      ORDER BY pd.day, p.sort_order, p.id, pp.id`,
-  ).all({ order: order.id, start: span.start ?? '0000-00-00', end: span.end ?? '9999-99-99' })
+      ORDER BY pd.day, pp.id`,
+  )
+    .raw(true)
+    .all({ order: order.id, start: span.start ?? '0000-00-00', end: span.end ?? '9999-99-99' }) as [
+    number,
+    string,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ][]
+  const products = new Map(
+    stmt<[number], { id: number; name: string; color: string; picture: string }>(
+      db,
+      `SELECT p.id, p.name, p.color, p.picture FROM product p
+        WHERE p.id IN (SELECT pp.product_id FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id WHERE pd.order_id = ?)`,
+    )
+      .all(order.id)
+      .map((p) => [p.id, p]),
+  )
   const days: DayRecord[] = []
   let current: DayRecord | null = null
   let currentId = -1
-  for (const r of rows) {
-    if (r.dayId !== currentId) {
-      current = { DetailDateKey: r.day, DeliveryStatus: r.dayState, ProductList: [] }
-      currentId = r.dayId
+  for (const [dayId, day, dayState, ppId, productId, qty, price, state] of rows) {
+    if (dayId !== currentId) {
+      current = { DetailDateKey: day, DeliveryStatus: dayState, ProductList: [] }
+      currentId = dayId
       days.push(current)
     }
+    const p = products.get(productId)
     const product: DayProduct = {
-      OrderDetailProductId: r.ppId,
+      OrderDetailProductId: ppId,
       OrderId: order.order_no,
-      PackageName: r.name,
-      EverydayQty: r.qty,
-      UnitPrice: r.price,
-      DeliveryStatus: r.state,
-      Color: r.color,
-      DefaultImgUrl: r.picture,
+      PackageName: p?.name ?? '',
+      EverydayQty: qty,
+      UnitPrice: price,
+      DeliveryStatus: state,
+      Color: p?.color ?? '',
+      DefaultImgUrl: p?.picture ?? '',
     }
     current!.ProductList.push(product)
   }
