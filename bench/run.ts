@@ -1,6 +1,7 @@
 // npm run bench: prints sizes and timings; run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchEngine } from './engine'
+import { benchEntry } from './entry'
 import { benchOrders } from './orders'
 import { benchAreaSheet, benchPaint } from './paint'
 import { benchService } from './service'
@@ -22,6 +23,7 @@ async function main() {
   out('Service, station of 20,000 orders', service.dashboard)
   out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
   out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
+  out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
   out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
 }
 

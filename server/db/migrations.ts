@@ -339,7 +339,8 @@ SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
 
 // A repeated change (a double tap, a retry after a time-out) answers what the first answered:
 // the key the app sent, per tenant, user and call, with a fingerprint of the request and the
-// reply. Own orders are listed per station and creator, newest first.
+// reply. Own orders are listed per station and creator, newest first, and filtered by status
+// from the columns the status follows from, which the index carries so as not to read the rows.
 const repeatableChanges = /* sql */ `
 CREATE TABLE idempotency_key (
   tenant_id INTEGER NOT NULL REFERENCES tenant(id),
@@ -352,7 +353,8 @@ CREATE TABLE idempotency_key (
   PRIMARY KEY (tenant_id, user_id, action, key)
 ) WITHOUT ROWID;
 CREATE INDEX idempotency_key_created ON idempotency_key(created_at);
-CREATE INDEX delivery_order_station_creator ON delivery_order(station_id, created_by, created_at);
+CREATE INDEX delivery_order_station_creator ON delivery_order(
+  station_id, created_by, created_at, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
 `
 
 export const migrations: Migration[] = [

@@ -300,3 +300,100 @@ describe('addOrder refusals', () => {
     expect(snapshot()).toEqual(before)
   })
 })
+
+describe('getDeliveryOrderListByCreateId', () => {
+  const LIST = '/api/DeliveryOrder/GetDeliveryOrderListByCreateId'
+  const list = async (who: Signed, q: Record<string, string>, gid = east) =>
+    (await svc.app.inject({ url: LIST, query: { tel: '', page: '1', intPageSize: '10', ...q }, headers: who.headers(gid) })).json()
+  const all = async (who: Signed, q: Record<string, string> = {}) => (await list(who, { ...q, intPageSize: '200' })).response
+
+  it('lists the orders the user entered at this station, newest first, ten to a page', async () => {
+    const tel = freshTel()
+    const mine = await addOrder(entry(tel), { who: staff })
+    await addOrder(entry(tel), { who: admin })
+    const first = await list(staff, {})
+    const expected = one<number>("SELECT count(*) FROM delivery_order WHERE station_id = (SELECT id FROM station WHERE name = '城东奶站') AND created_by = ?", staff.userId)
+    expect(first.response.dataCount).toBe(expected)
+    expect(first.response.data).toHaveLength(Math.min(10, expected))
+    expect(first.response.data[0]).toMatchObject({ OrderId: mine.response.OrderId, CustomerTel: tel, CreateBy: '李配送', OrderStatus: 10 })
+    const everything = await all(staff)
+    expect(everything.data.every((o: { CreateBy: string }) => o.CreateBy === '李配送')).toBe(true)
+    const times = everything.data.map((o: { CreateTime: string }) => o.CreateTime)
+    expect(times).toEqual([...times].sort().reverse())
+    // Another station of the same user has its own list.
+    expect((await all(admin)).data.map((o: { OrderId: string }) => o.OrderId)).not.toContain(mine.response.OrderId)
+  })
+
+  it('searches by the start of the telephone', async () => {
+    const tels = ['17988800001', '17988800002', '17988811111']
+    for (const tel of tels) await addOrder(entry(tel), { who: staff })
+    expect((await all(staff, { tel: '179888' })).dataCount).toBe(3)
+    expect((await all(staff, { tel: '1798880' })).data.map((o: { CustomerTel: string }) => o.CustomerTel).sort()).toEqual(tels.slice(0, 2))
+    expect((await all(staff, { tel: '88800001' })).dataCount).toBe(0)
+  })
+
+  it('filters by the status tabs, and "about to run out" means running with at most 7 days left', async () => {
+    const daily = (copies: number, first: string) => ({
+      intervalType: 1,
+      deliveryInterval: 0,
+      multipleDeliveryList: [],
+      planDeliveryStartDay: first,
+      packageList: [{ packageId: milk, unitCount: copies, everyDay: 1, unitPrice: copies * 3.5 }],
+    })
+    const endingSoon = (await addOrder(entry(freshTel(), daily(5, '2026-12-22')), { who: staff })).response.OrderId
+    const longRunning = (await addOrder(entry(freshTel(), daily(30, '2026-12-22')), { who: staff })).response.OrderId
+    const notStarted = (await addOrder(entry(freshTel(), daily(5, '2026-12-25')), { who: staff })).response.OrderId
+
+    const soon = (await all(staff, { surplusDays: '7' })).data
+    expect(soon.map((o: { OrderId: string }) => o.OrderId)).toContain(endingSoon)
+    expect(soon.map((o: { OrderId: string }) => o.OrderId)).not.toContain(longRunning)
+    expect(soon.map((o: { OrderId: string }) => o.OrderId)).not.toContain(notStarted)
+    expect(soon.every((o: { OrderStatus: number; SurplusDays: number }) => o.OrderStatus === 20 && o.SurplusDays <= 7)).toBe(true)
+
+    const everything = (await all(staff, { orderStatus: '' })).data as { OrderId: string; OrderStatus: number }[]
+    for (const status of [10, 20, 30, 40, 60]) {
+      const tab = (await all(staff, { orderStatus: String(status) })).data as { OrderId: string; OrderStatus: number }[]
+      expect(tab.map((o) => o.OrderId)).toEqual(everything.filter((o) => o.OrderStatus === status).map((o) => o.OrderId))
+    }
+    expect((await all(staff, { orderStatus: '10' })).data.map((o: { OrderId: string }) => o.OrderId)).toContain(notStarted)
+  })
+
+  it.each([
+    ['an unknown status', { orderStatus: '99' }, '订单状态不正确'],
+    ['a telephone search with letters', { tel: '13a' }, '客户电话只能是数字'],
+  ])('refuses %s', async (_case, q, msg) => {
+    expect(await list(staff, q)).toMatchObject({ success: false, msg })
+  })
+})
+
+describe('getDeliveryOrderListByTel', () => {
+  const BY_TEL = '/api/DeliveryOrder/GetDeliveryOrderListByTel'
+  const byTel = async (tel: string, gid = east) =>
+    (await svc.app.inject({ url: BY_TEL, query: { tel, page: '1', intPageSize: '20' }, headers: admin.headers(gid) })).json()
+
+  it('lists the telephone’s orders at this station that still deliver: not started, running or paused', async () => {
+    const tel = freshTel()
+    const ids: string[] = []
+    for (let i = 0; i < 4; i++) ids.push((await addOrder(entry(tel))).response.OrderId)
+    await addOrder(entry(tel, { areaId: westArea }), { gid: west })
+    const [running, paused, cancelled, finished] = ids
+    svc.db.prepare("UPDATE delivery_order SET first_day = '2026-12-20', delivered_days = 1 WHERE order_no = ?").run(running)
+    svc.db.prepare("UPDATE delivery_order SET pause_start = '2026-12-22' WHERE order_no = ?").run(paused)
+    svc.db.prepare('UPDATE delivery_order SET final_status = 40 WHERE order_no = ?').run(cancelled)
+    svc.db.prepare('UPDATE delivery_order SET waiting_days = 0, suspended_days = 0 WHERE order_no = ?').run(finished)
+
+    const res = await byTel(tel)
+    expect(res.response.dataCount).toBe(2)
+    expect(res.response.data.map((o: { OrderId: string; OrderStatus: number }) => [o.OrderId, o.OrderStatus])).toEqual([
+      [paused, 30],
+      [running, 20],
+    ])
+    const fresh = freshTel()
+    const ahead = (await addOrder(entry(fresh, { planDeliveryStartDay: '2027-01-05' }))).response.OrderId
+    expect((await byTel(fresh)).response.data.map((o: { OrderId: string; OrderStatus: number }) => [o.OrderId, o.OrderStatus])).toEqual([[ahead, 10]])
+  })
+
+  it('refuses a telephone that is no mobile number', async () => {
+    expect(await byTel('0571-8888')).toMatchObject({ success: false, msg: '请输入正确的手机号码' })
+  })
+})

@@ -2,16 +2,22 @@
 // idempotency key) and the order lists of the entry screens.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { BaseProduct, Paged, PageParams } from '../../src/api/types'
+import type { BaseProduct, DeliveryOrderDetails, OwnOrderListParams, Paged, PageParams, TelLookupParams } from '../../src/api/types'
 import { stationOf } from '../auth/plugin'
 import { addDays } from '../domain/dates'
 import { BusinessError, ok, type Envelope } from '../errors'
 import { createOrder } from '../orders/create'
+import { OrderStatus } from '../orders/derived'
 import { listTenantProducts } from '../repos/catalog'
+import { listOrdersInDelivery, listOwnOrders } from '../repos/entry-orders'
+import { toDeliveryOrders } from '../repos/orders'
 import { findRemembered, fingerprintOf, KEY_RETENTION_DAYS, rememberReply, type RepeatKey } from '../repos/idempotency'
-import { pagingProperties, query } from './schemas'
+import { lookupTel } from './customers'
+import { optionalInt, optionalText, pagingProperties, query } from './schemas'
 
 export const PRODUCT_PAGE_SIZE = 10
+export const ORDER_PAGE_SIZE = 10
+const STATUS_CODES = new Set<number>(Object.values(OrderStatus))
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 const KEY_RE = /^[\x21-\x7e]{1,128}$/
 
@@ -25,6 +31,21 @@ export interface AddOrderReply {
 }
 
 const fenToYuan = (fen: number) => fen / 100
+
+/** The status tab's filter: "" (or none) for every status, else one of the status codes. */
+function statusOf(raw: string | null | undefined): number | null {
+  const text = (raw ?? '').trim()
+  if (text === '') return null
+  const code = /^\d{2}$/.test(text) ? Number(text) : NaN
+  if (!STATUS_CODES.has(code)) throw new BusinessError('订单状态不正确')
+  return code
+}
+
+function pagingOf(q: { page?: number | null; intPageSize?: number | null }) {
+  const page = q.page ?? 1
+  const pageSize = q.intPageSize ?? ORDER_PAGE_SIZE
+  return { page, pageSize, offset: (page - 1) * pageSize, limit: pageSize }
+}
 
 /** The key of a repeatable request; absent (or empty) means the request is not repeat-safe. */
 function idempotencyKey(req: FastifyRequest): string | null {
@@ -59,6 +80,45 @@ export async function entryRoutes(app: FastifyInstance): Promise<void> {
         page,
         pageSize,
       }
+      return ok(reply)
+    },
+  )
+
+  app.get<{ Querystring: Partial<OwnOrderListParams> }>(
+    '/api/DeliveryOrder/GetDeliveryOrderListByCreateId',
+    {
+      config: { access: 'station' },
+      schema: {
+        querystring: query({ tel: optionalText(20), orderStatus: optionalText(4), surplusDays: optionalInt(0, 3650), ...pagingProperties }),
+      },
+    },
+    async (req) => {
+      const { session, station } = stationOf(req)
+      const p = pagingOf(req.query)
+      const today = clock.today()
+      const tel = (req.query.tel ?? '').trim()
+      if (!/^\d*$/.test(tel)) throw new BusinessError('客户电话只能是数字')
+      const { rows, total } = listOwnOrders(
+        db,
+        { stationId: station.id, userId: session.userId },
+        { tel, status: statusOf(req.query.orderStatus), maxWaitingDays: req.query.surplusDays ?? null, today },
+        p,
+      )
+      const reply: Paged<DeliveryOrderDetails> = { data: toDeliveryOrders(db, rows, today), dataCount: total, page: p.page, pageSize: p.pageSize }
+      return ok(reply)
+    },
+  )
+
+  app.get<{ Querystring: Partial<TelLookupParams> }>(
+    '/api/DeliveryOrder/GetDeliveryOrderListByTel',
+    { config: { access: 'station' }, schema: { querystring: query({ tel: optionalText(20), ...pagingProperties }) } },
+    async (req) => {
+      const { station } = stationOf(req)
+      const tel = lookupTel(req.query.tel)
+      const p = pagingOf(req.query)
+      const today = clock.today()
+      const { rows, total } = listOrdersInDelivery(db, station.id, tel, today, p)
+      const reply: Paged<DeliveryOrderDetails> = { data: toDeliveryOrders(db, rows, today), dataCount: total, page: p.page, pageSize: p.pageSize }
       return ok(reply)
     },
   )
