@@ -2,6 +2,8 @@
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchEngine } from './engine'
+import { benchEntry } from './entry'
+import { benchOrders } from './orders'
 import { benchAreaSheet, benchPaint } from './paint'
 import { benchReports } from './reports'
 import { benchService } from './service'
@@ -29,6 +31,8 @@ async function main() {
     out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
   }
   if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
+  if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
+  if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
   if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
 }
 

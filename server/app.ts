@@ -15,15 +15,18 @@ import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
+import { adjustmentRoutes } from './routes/adjustments'
 import { areaRoutes } from './routes/areas'
 import { authRoutes } from './routes/auth'
+import { catalogRoutes } from './routes/catalog'
 import { customerAddRoutes } from './routes/customer-add'
+import { customerRoutes } from './routes/customers'
 import { deliveryRoutes } from './routes/deliveries'
+import { entryRoutes } from './routes/entry'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
-import { reportRoutes } from './routes/reports'
-import { catalogRoutes } from './routes/catalog'
 import { orderRoutes } from './routes/orders'
+import { reportRoutes } from './routes/reports'
 import { stationRoutes } from './routes/stations'
 import { taskRoutes } from './routes/tasks'
 import { DEFAULT_SEED_PASSWORD, seedDemo } from './seed/demo'
@@ -196,7 +199,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(areaRoutes)
   await app.register(customerAddRoutes)
   await app.register(orderRoutes)
+  await app.register(adjustmentRoutes)
   await app.register(catalogRoutes)
+  await app.register(customerRoutes)
+  await app.register(entryRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.

@@ -392,13 +392,16 @@ CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_b
 `
 
 // The order list's searches each read an index: telephone and name from their first characters,
-// the telephone's last four digits through an index on the tail, house numbers from the start.
+// the telephone's last four digits through an index on the tail, house numbers from the start;
+// the tabs read one index in list order that holds the area and the status rule's columns.
 // An order's history reads the audit rows through audit_order, which a trigger fills from every
 // audit row that names orders (by target, or in the order numbers of a confirmation's detail).
 const orderSearchAndHistory = /* sql */ `
 CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
 CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
 CREATE INDEX delivery_order_station_house ON delivery_order(station_id, house_number);
+CREATE INDEX delivery_order_station_list ON delivery_order(
+  station_id, created_at, area_id, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
 
 CREATE TABLE audit_order (
   order_id INTEGER NOT NULL REFERENCES delivery_order(id),
@@ -426,10 +429,31 @@ SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
  WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array';
 `
 
+// A repeated change (a double tap, a retry after a time-out) answers what the first answered:
+// the key the app sent, per tenant, user and call, with a fingerprint of the request and the
+// reply. Own orders are listed per station and creator, newest first, and filtered by status
+// from the columns the status follows from, which the index carries so as not to read the rows.
+const repeatableChanges = /* sql */ `
+CREATE TABLE idempotency_key (
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  action TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, user_id, action, key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_key_created ON idempotency_key(created_at);
+CREATE INDEX delivery_order_station_creator ON delivery_order(
+  station_id, created_by, created_at, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
   { version: 3, name: 'feedback station and tenant registrant', sql: accountRecords },
   { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
+  { version: 6, name: 'idempotency keys and own-order index', sql: repeatableChanges },
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },
 ]

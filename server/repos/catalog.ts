@@ -78,3 +78,14 @@ export function findDictionaryEntry(
     'SELECT code, description FROM dictionary WHERE tenant_id = ? AND dictionary_id = ? AND code = ?',
   ).get(tenantId, dictionaryId, code)
 }
+
+/** The tenant's orderable products in catalogue order, a page of them and the count. */
+export function listTenantProducts(db: Db, tenantId: number, paging: { offset: number; limit: number }): { rows: ProductRow[]; total: number } {
+  const total = stmt<[number], number>(db, 'SELECT count(*) FROM product WHERE tenant_id = ? AND enabled = 1').pluck().get(tenantId) as number
+  const rows = stmt<[number, number, number], ProductRow>(
+    db,
+    `SELECT id, name, client_sale_price_fen, unit_price_fen, picture, color FROM product
+      WHERE tenant_id = ? AND enabled = 1 ORDER BY sort_order, id LIMIT ? OFFSET ?`,
+  ).all(tenantId, paging.limit, paging.offset)
+  return { rows, total }
+}

@@ -110,8 +110,21 @@ export interface OrderListFilter {
 // Sorts after every character a telephone, name or house number holds: the end of a prefix range.
 const PREFIX_END = '\u{10FFFF}'
 
+const SEARCH_INDEX: Record<OrderSearch['kind'], string> = {
+  tel: 'delivery_order_station_tel',
+  name: 'delivery_order_station_name',
+  telTail: 'delivery_order_station_tel_tail',
+  house: 'delivery_order_station_house',
+}
+
+// In list order, with the area and every column of the status rule: a page of any tab, for
+// staff too, reads its rows' ids from this index alone and stops once the page is full.
+const LIST_INDEX = 'delivery_order_station_list'
+const AREA_INDEX = 'delivery_order_station_area'
+
 function listWhere(f: OrderListFilter, scoped: boolean): string {
-  const parts = ['o.station_id = @station AND o.tenant_id = @tenant']
+  // The tenant is checked once on the station, so a count reads only the index it is given.
+  const parts = ['o.station_id = @station AND (SELECT s.tenant_id FROM station s WHERE s.id = @station) = @tenant']
   if (scoped) parts.push('o.area_id IN (SELECT id FROM area WHERE station_id = @station AND delivery_user_id = @user)')
   // Prefix ranges and the tail expression are what the indexes of these columns answer.
   switch (f.search?.kind) {
@@ -158,6 +171,26 @@ function pick(sql: string, all: Record<string, unknown>): Record<string, unknown
   return out
 }
 
+/** The list's two statements (count, page ids) and their parameters. */
+export function orderListQueries(
+  scope: OrderScope,
+  f: OrderListFilter,
+  page: { offset: number; limit: number },
+): { count: { sql: string; params: Record<string, unknown> }; page: { sql: string; params: Record<string, unknown> } } {
+  const where = listWhere(f, scope.deliveryUserId !== null)
+  const all = { ...listParams(scope, f), limit: page.limit, offset: page.offset }
+  // A search reads its own index. Left to itself the planner may walk the whole station newest
+  // first instead, to save sorting the few matches, and read every order when they are old; or
+  // sort the whole station for a page of ten.
+  const pageIndex = f.search ? SEARCH_INDEX[f.search.kind] : LIST_INDEX
+  // Counting a staff member's orders of every status takes their areas' ranges of the area index.
+  const byAreas = !f.search && scope.deliveryUserId !== null && f.status === null && f.maxWaitingDays === null
+  const countSql = `SELECT count(*) FROM delivery_order o INDEXED BY ${byAreas ? AREA_INDEX : pageIndex} WHERE ${where}`
+  const pageSql = `SELECT o.id FROM delivery_order o INDEXED BY ${pageIndex} WHERE ${where}
+    ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`
+  return { count: { sql: countSql, params: pick(countSql, all) }, page: { sql: pageSql, params: pick(pageSql, all) } }
+}
+
 /** A page of the scope's orders matching the filter, newest first, and how many match in all. */
 export function listOrders(
   db: Db,
@@ -165,21 +198,23 @@ export function listOrders(
   f: OrderListFilter,
   page: { offset: number; limit: number },
 ): { rows: OrderRow[]; total: number } {
-  const where = listWhere(f, scope.deliveryUserId !== null)
-  const all = listParams(scope, f)
-  const countSql = `SELECT count(*) FROM delivery_order o WHERE ${where}`
-  const total = stmt<[Record<string, unknown>], number>(db, countSql).pluck().get(pick(countSql, all)) as number
+  const q = orderListQueries(scope, f, page)
+  const total = stmt<[Record<string, unknown>], number>(db, q.count.sql).pluck().get(q.count.params) as number
   if (total === 0 || page.offset >= total) return { rows: [], total }
-  const pageSql = `SELECT ${ORDER_COLUMNS} FROM delivery_order o ${ORDER_JOINS}
-      WHERE o.id IN (SELECT o.id FROM delivery_order o WHERE ${where}
-                      ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset)
-      ORDER BY o.created_at DESC, o.id DESC`
-  const rows = stmt<[Record<string, unknown>], OrderRow>(db, pageSql).all({
-    ...pick(pageSql, all),
-    limit: page.limit,
-    offset: page.offset,
-  })
-  return { rows, total }
+  const ids = stmt<[Record<string, unknown>], number>(db, q.page.sql).pluck().all(q.page.params) as number[]
+  return { rows: orderRowsByIds(db, ids), total }
+}
+
+/** Order rows by their row ids, in the order of `ids` (a list selects its page's ids, then maps these). */
+export function orderRowsByIds(db: Db, ids: readonly number[]): OrderRow[] {
+  if (ids.length === 0) return []
+  const rows = stmt<[string], OrderRow>(
+    db,
+    `SELECT ${ORDER_COLUMNS} FROM delivery_order o ${ORDER_JOINS}
+      WHERE o.id IN (SELECT value FROM json_each(?))`,
+  ).all(JSON.stringify(ids))
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -202,24 +237,22 @@ function packagesOf(db: Db, orderIds: number[]): Map<number, OrderPackageDetail[
   for (const l of lines) {
     byOrder.get(l.orderId)?.set(l.productId, { PackageName: l.name, DefaultImgUrl: l.picture, Surplus: 0, UnitCount: l.ordered })
   }
-  {
-    type Held = { orderId: number; productId: number; name: string; picture: string; held: number; waiting: number }
-    const held = stmt<[string], Held>(
-      db,
-      `SELECT pd.order_id AS orderId, p.id AS productId, p.name, p.picture, sum(pp.qty) AS held,
-              sum(CASE WHEN pp.state = 0 THEN pp.qty ELSE 0 END) AS waiting
-         FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id JOIN product p ON p.id = pp.product_id
-        WHERE pd.order_id IN (SELECT value FROM json_each(?))
-        GROUP BY pd.order_id, p.id
-        ORDER BY pd.order_id, p.sort_order, p.id`,
-    ).all(ids)
-    for (const h of held) {
-      const products = byOrder.get(h.orderId)
-      if (!products) continue
-      const known = products.get(h.productId)
-      if (known) known.Surplus = h.waiting
-      else products.set(h.productId, { PackageName: h.name, DefaultImgUrl: h.picture, Surplus: h.waiting, UnitCount: h.held })
-    }
+  type Held = { orderId: number; productId: number; name: string; picture: string; held: number; waiting: number }
+  const held = stmt<[string], Held>(
+    db,
+    `SELECT pd.order_id AS orderId, p.id AS productId, p.name, p.picture, sum(pp.qty) AS held,
+            sum(CASE WHEN pp.state = 0 THEN pp.qty ELSE 0 END) AS waiting
+       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id JOIN product p ON p.id = pp.product_id
+      WHERE pd.order_id IN (SELECT value FROM json_each(?))
+      GROUP BY pd.order_id, p.id
+      ORDER BY pd.order_id, p.sort_order, p.id`,
+  ).all(ids)
+  for (const h of held) {
+    const products = byOrder.get(h.orderId)
+    if (!products) continue
+    const known = products.get(h.productId)
+    if (known) known.Surplus = h.waiting
+    else products.set(h.productId, { PackageName: h.name, DefaultImgUrl: h.picture, Surplus: h.waiting, UnitCount: h.held })
   }
   return new Map([...byOrder].map(([id, m]) => [id, [...m.values()]]))
 }
@@ -287,46 +320,53 @@ export function toDeliveryOrders(db: Db, rows: OrderRow[], today: string): Deliv
 
 /** The order's plan days in the span (whole plan when open), each with its products. */
 export function planOf(db: Db, order: { id: number; order_no: string }, span: { start?: string; end?: string }): DayRecord[] {
-  type Row = {
-    dayId: number
-    day: string
-    dayState: number
-    ppId: number
-    name: string
-    qty: number
-    price: number
-    state: number
-    color: string
-    picture: string
-  }
-  const rows = stmt<[Record<string, unknown>], Row>(
+  // A year of daily deliveries is hundreds of rows: read them as arrays, the few products once.
+  const rows = stmt<[Record<string, unknown>], unknown[]>(
     db,
-    `SELECT pd.id AS dayId, pd.day, pd.state AS dayState, pp.id AS ppId, p.name, pp.qty, pp.copy_price AS price,
-            pp.state, p.color, p.picture
-       FROM plan_day pd
-       JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-       JOIN product p ON p.id = pp.product_id
+    `SELECT pd.id, pd.day, pd.state, pp.id, pp.product_id, pp.qty, pp.copy_price, pp.state
+       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
       WHERE pd.order_id = @order AND pd.day >= @start AND pd.day <= @end
-      ORDER BY pd.day, p.sort_order, p.id, pp.id`,
-  ).all({ order: order.id, start: span.start ?? '0000-00-00', end: span.end ?? '9999-99-99' })
+      ORDER BY pd.day, pp.id`,
+  )
+    .raw(true)
+    .all({ order: order.id, start: span.start ?? '0000-00-00', end: span.end ?? '9999-99-99' }) as [
+    number,
+    string,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ][]
+  const products = new Map(
+    stmt<[number], { id: number; name: string; color: string; picture: string }>(
+      db,
+      `SELECT p.id, p.name, p.color, p.picture FROM product p
+        WHERE p.id IN (SELECT pp.product_id FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id WHERE pd.order_id = ?)`,
+    )
+      .all(order.id)
+      .map((p) => [p.id, p]),
+  )
   const days: DayRecord[] = []
   let current: DayRecord | null = null
   let currentId = -1
-  for (const r of rows) {
-    if (r.dayId !== currentId) {
-      current = { DetailDateKey: r.day, DeliveryStatus: r.dayState, ProductList: [] }
-      currentId = r.dayId
+  for (const [dayId, day, dayState, ppId, productId, qty, price, state] of rows) {
+    if (dayId !== currentId) {
+      current = { DetailDateKey: day, DeliveryStatus: dayState, ProductList: [] }
+      currentId = dayId
       days.push(current)
     }
+    const p = products.get(productId)
     const product: DayProduct = {
-      OrderDetailProductId: r.ppId,
+      OrderDetailProductId: ppId,
       OrderId: order.order_no,
-      PackageName: r.name,
-      EverydayQty: r.qty,
-      UnitPrice: r.price,
-      DeliveryStatus: r.state,
-      Color: r.color,
-      DefaultImgUrl: r.picture,
+      PackageName: p?.name ?? '',
+      EverydayQty: qty,
+      UnitPrice: price,
+      DeliveryStatus: state,
+      Color: p?.color ?? '',
+      DefaultImgUrl: p?.picture ?? '',
     }
     current!.ProductList.push(product)
   }

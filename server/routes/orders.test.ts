@@ -465,7 +465,10 @@ describe('suspending and resuming', () => {
           resumeAfter: fc.integer({ min: 0, max: 40 }),
           skipHolidays: fc.boolean(),
           packages: fc.array(
-            fc.record({ packageId: fc.integer({ min: 1, max: 6 }), unitCount: fc.integer({ min: 1, max: 40 }), everyDay: fc.integer({ min: 1, max: 3 }), unitPrice: fc.integer({ min: 0, max: 200 }) }),
+            fc
+              .record({ packageId: fc.integer({ min: 1, max: 6 }), unitCount: fc.integer({ min: 1, max: 40 }), everyDay: fc.integer({ min: 1, max: 3 }), unitPrice: fc.integer({ min: 0, max: 200 }) })
+              // An order never delivers more copies a day than it holds.
+              .map((p) => ({ ...p, everyDay: Math.min(p.everyDay, p.unitCount) })),
             { minLength: 1, maxLength: 3 },
           ),
         }),

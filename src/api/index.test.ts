@@ -80,7 +80,7 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'getRefundRepairTotalInfo', 'GET', '/api/FinanceTotal/GetRefundRepairTotalInfo', no],
 ]
 
-const forwarding = catalogue.filter(([, name]) => name !== 'showOther' && name !== 'getVerifyCode')
+const forwarding = catalogue.filter(([, name]) => !['showOther', 'getVerifyCode', 'addOrder'].includes(name))
 
 function callsOf(method: string) {
   return mocked[method.toLowerCase() as Verb].mock.calls
@@ -152,6 +152,29 @@ describe('catalogue calls', () => {
   it('sends showOther without any data', async () => {
     await stationApi.showOther()
     expect(callsOf('GET')).toEqual([['/api/DeliveryOrder/ShowOther', undefined, yes]])
+  })
+})
+
+describe('addOrder', () => {
+  const keyOf = (call: unknown[]) => (call[2] as { header: Record<string, string> }).header['Idempotency-Key']
+
+  it('sends the record itself with an idempotency key that stays the same for that record', async () => {
+    const record = { customerTel: '13800000001' }
+    await stationApi.addOrder(record as never)
+    await stationApi.addOrder(record as never)
+    const [first, again] = callsOf('POST')
+    expect(first.slice(0, 2)).toEqual(['/api/DeliveryOrder/Add', record])
+    expect(first[1]).toBe(record)
+    expect(first[2]).toMatchObject({ loading: true })
+    expect(keyOf(first)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(again)).toBe(keyOf(first))
+  })
+
+  it('gives another record another key', async () => {
+    await stationApi.addOrder({ customerTel: '13800000001' } as never)
+    await stationApi.addOrder({ customerTel: '13800000001' } as never)
+    const [a, b] = callsOf('POST')
+    expect(keyOf(a)).not.toBe(keyOf(b))
   })
 })
 

@@ -37,7 +37,23 @@ type Sender = (def: Endpoint, params: unknown) => Promise<ApiResponse>
 
 const forward: Sender = (def, params) => send(def, params as object | undefined, optionsOf(def))
 
+// One key per order record: a double tap or a retry after a time-out resends the same record
+// (the entry screen keeps it), so the service answers the repeat without a second order.
+const submissionKeys = new WeakMap<object, string>()
+
+function submissionKey(record: object): string {
+  let key = submissionKeys.get(record)
+  if (key === undefined) {
+    // getRandomValues works outside secure contexts too, unlike randomUUID.
+    key = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+    submissionKeys.set(record, key)
+  }
+  return key
+}
+
 const customSenders: Partial<Record<EndpointName, Sender>> = {
+  addOrder: (def, params) =>
+    send(def, params as object, { ...optionsOf(def), header: { 'Idempotency-Key': submissionKey(params as object) } }),
   showOther: (def) => send(def, undefined, optionsOf(def)),
   getVerifyCode: (def, params) => {
     const record = params as VerifyCodeParams
