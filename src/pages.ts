@@ -37,5 +37,5 @@ export const pages: PageEntry[] = [
   { route: 'pages/station/refundrepair/list', title: '退补统计', component: placeholder },
   { route: 'pages/station/village/list', title: '小区管理', component: placeholder },
   { route: 'pages/station/order/edit', title: '配送单添加', component: () => import('./pages/station/order/edit.vue') },
-  { route: 'pages/station/order/orderadjust', title: '调整', component: placeholder },
+  { route: 'pages/station/order/orderadjust', title: '调整', component: () => import('./pages/station/order/adjust.vue'), noBounce: true },
 ]
