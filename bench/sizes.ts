@@ -61,17 +61,21 @@ export async function firstScreenSizes(browser: import('playwright-core').Browse
     }
     const page = await context.newPage()
     const bodies: Promise<Sized | null>[] = []
-    page.on('response', (res) => {
-      const url = new URL(res.url())
-      if (url.origin !== new URL(baseURL).origin || url.pathname.startsWith('/api/')) return
-      bodies.push(res.body().then(
-        (buf) => ({ file: url.pathname.replace(/^\//, '') || 'index.html', raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }),
+    // Requests made once the screen stands are the idle-time prefetch of other pages: not the first screen's.
+    let shown = false
+    page.on('request', (req) => {
+      const url = new URL(req.url())
+      if (shown || url.origin !== new URL(baseURL).origin || url.pathname.startsWith('/api/')) return
+      bodies.push(req.response().then((res) => res?.body() ?? null).then(
+        (buf) => (buf ? { file: url.pathname.replace(/^\//, '') || 'index.html', raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length } : null),
         () => null,
       ))
     })
     await page.goto(baseURL + '/')
     await page.locator(ready).first().waitFor({ timeout: 30_000 })
-    await page.waitForLoadState('networkidle')
+    // What the screen itself still asks for right after it shows (images, a font) still counts.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    shown = true
     const files = (await Promise.all(bodies)).filter((s): s is Sized => s !== null).sort((a, b) => b.gzip - a.gzip)
     if (process.env.BENCH_LIST_FILES) console.log(files.map((f) => `${f.file} ${f.gzip}`).join("\n"))
     const sum = total(files)

@@ -14,6 +14,7 @@ import {
   prefetchPages,
   whenReady,
 } from './platform'
+import { whenNetworkQuiet } from './net/core'
 import { useSessionStore } from './store'
 import './styles/index.css'
 
@@ -43,7 +44,7 @@ void getSystemInfo().then(applyLayout)
 void whenReady().then(() => {
   document.getElementById('splash')?.remove()
   // The first screen is up: the other screens' code comes in while nothing else happens.
-  prefetchPages()
-  // Loaded apart from the entry code: nothing of it is needed for the first screen.
-  void initUpdate(() => import('virtual:pwa-register'))
+  prefetchPages(whenNetworkQuiet)
+  // Loaded apart from the entry code, once the first screen's data are in: nothing of it is needed for that screen.
+  void whenNetworkQuiet().then(() => setTimeout(() => void initUpdate(() => import('virtual:pwa-register')), 1000))
 })

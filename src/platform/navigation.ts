@@ -359,21 +359,27 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
   })
 }
 
+// A head start for what a screen asks for once its data are in (the pictures of the menu).
+const SETTLE_MS = 1000
+
 /**
  * Fetches the code of every page while the phone has nothing else to do, one page per
  * idle period, so that opening a screen later on a weak signal needs no download.
  */
-export function prefetchPages(): void {
+export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve()): void {
   const pending = [...table.values()]
   const idle: (run: () => void) => void =
     typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50)
   const next = () => {
     const entry = pending.shift()
     if (!entry) return
-    // A failed fetch is tried again when the page is opened.
-    entry.component().catch(() => undefined).finally(() => idle(next))
+    // On a weak signal the screen's own data go first; a failed fetch is tried again when the page is opened.
+    void quiet()
+      .then(() => entry.component())
+      .catch(() => undefined)
+      .finally(() => idle(next))
   }
-  idle(next)
+  void quiet().then(() => setTimeout(() => idle(next), SETTLE_MS))
 }
 
 /** Resolves once the first visible page has mounted and loaded. */

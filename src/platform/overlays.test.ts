@@ -4,7 +4,8 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { Popup } from 'vant'
+// The kit's ES build, as the app's bundle has it: the one whose pop-up the platform wraps.
+import { Popup } from 'vant/es/popup'
 import App from '@/App.vue'
 import { openModal } from './dialogs'
 import { createMemoryHistory } from './history'
