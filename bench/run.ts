@@ -1,6 +1,7 @@
 // npm run bench [-- entry engine service browser]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
+import { benchAdjustCalendar } from './adjust'
 import { benchEngine } from './engine'
 import { benchEntry } from './entry'
 import { benchOrders } from './orders'
@@ -29,7 +30,7 @@ async function main() {
   if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
   if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
   if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
-  if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
+  if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchAdjustCalendar())])
 }
 
 main().catch((err) => {

@@ -151,12 +151,17 @@ describe('order adjustment page: the other tabs', () => {
 
   it('the re-allocation tab starts empty each time it is chosen', async () => {
     const w = await open()
+    // Both tabs bring their code when first chosen.
+    const shown = (selector: string) => vi.waitFor(() => expect(w.find(selector).exists()).toBe(true))
     await chooseTab(w, '剩余调配')
+    await shown('.surplus textarea')
     await w.find('.surplus textarea').setValue('改期')
     await chooseTab(w, '调整说明')
+    await shown('.adjust-help__heading')
     expect(w.find('.surplus').exists()).toBe(false)
     expect(w.findAll('.adjust-help__heading').map((h) => h.text())).toEqual(['配送日历调整', '批量调整单品', '剩余调配', '其他说明'])
     await chooseTab(w, '剩余调配')
+    await shown('.surplus textarea')
     expect((w.find('.surplus textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 })
