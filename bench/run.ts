@@ -1,4 +1,4 @@
-// npm run bench [-- entry engine service browser]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service reports orders order-entry browser]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustCalendar } from './adjust'

@@ -262,3 +262,82 @@ test('a double tap, and a retry after a lost reply and a reload, create one orde
   await expect(entry.getByPlaceholder('请输入客户电话')).toHaveValue('')
   await expect(onTop(page, 'pages/station/me/index').locator('.order-card__id').first()).toHaveText(ordersOfTel(service, tel)[0].order_no)
 })
+
+test('an order cycling over its total: occurrences filled product by product, delivered in turn', async ({ page, service, shot }) => {
+  const [milk, other] = products(service)
+  const tel = '13712340003'
+  await signIn(page)
+  const entry = await openEntry(page)
+  await fillByHand(page, entry, tel, milk.name)
+  await entry.locator('.package-row').first().getByLabel('共订份数').fill('6')
+  await entry.getByRole('button', { name: '增加产品' }).click()
+  await pickProduct(page, entry, 1, other.name)
+  await entry.locator('.package-row').nth(1).getByLabel('共订份数').fill('3')
+  await entry.getByText('按总量循环组合').click()
+  await expect(entry.getByLabel('每天送份数')).toHaveCount(0)
+
+  await entry.getByRole('button', { name: '增加次数' }).click()
+  const occurrence = (n: number) => entry.locator(`.occurrence[data-occurrence="${n}"]`)
+  await expect(occurrence(1)).toContainText('第1次')
+  await expect(occurrence(2)).toContainText('第2次')
+  // Back closes the chooser first, and the entry stays.
+  await occurrence(1).getByRole('button', { name: '添加产品' }).click()
+  const chooser = page.locator('.circulate-pro')
+  await expect(chooser).toBeVisible()
+  await page.goBack()
+  await expect(chooser).toBeHidden()
+  await expect(occurrence(1)).toBeVisible()
+  await occurrence(1).getByRole('button', { name: '添加产品' }).click()
+  await chooser.getByRole('radio', { name: new RegExp(milk.name) }).click()
+  await chooser.locator('.van-stepper__plus').click()
+  await shot('entry-occurrence-chooser')
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(occurrence(1)).toContainText(`${milk.name}*2`)
+  await entry.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, '循环周期第2次中的产品还没有添加')).toBeVisible()
+
+  await occurrence(2).getByRole('button', { name: '添加产品' }).click()
+  await chooser.getByRole('radio', { name: new RegExp(other.name) }).click()
+  await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(occurrence(2)).toContainText(`${other.name}*1`)
+  await shot('entry-occurrences')
+  await entry.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page, /下单成功/)).toBeVisible()
+  await expect(onTop(page, 'pages/station/me/index')).toBeVisible()
+
+  const [created] = ordersOfTel(service, tel)
+  const plan = service.db().prepare(`SELECT pd.day, pdp.product_id AS product, pdp.qty FROM plan_day pd JOIN plan_day_product pdp ON pdp.plan_day_id = pd.id
+    WHERE pd.order_id = ? ORDER BY pd.day, pdp.id`).all(created.id) as Array<{ day: string; product: number; qty: number }>
+  // Milk twice, then one of the other, in turn, until the other is used up; then milk alone.
+  expect(plan.slice(0, 6).map((p) => [p.product, p.qty])).toEqual([
+    [milk.id, 2], [other.id, 1], [milk.id, 2], [other.id, 1], [milk.id, 2], [other.id, 1],
+  ])
+  expect(plan.reduce((sum, p) => sum + (p.product === milk.id ? p.qty : 0), 0)).toBe(6)
+})
+
+test("a customer's addresses by route, and a new one added there", async ({ page, service, shot }) => {
+  const db = service.db()
+  const customer = db.prepare(`SELECT c.id, c.name FROM customer c JOIN station s ON s.id = c.station_id
+    WHERE s.name = '城东奶站' AND (SELECT COUNT(*) FROM customer_area ca WHERE ca.customer_id = c.id) BETWEEN 1 AND 5 ORDER BY c.id LIMIT 1`).get() as { id: number; name: string }
+  const before = db.prepare('SELECT COUNT(*) FROM customer_area WHERE customer_id = ?').pluck().get(customer.id) as number
+  await signIn(page)
+  await page.goto(`/#/pages/station/customer/address?CustomerId=${customer.id}`)
+  const list = onTop(page, 'pages/station/customer/address')
+  await expect(list.getByRole('heading', { name: '客户地址' })).toBeVisible()
+  await expect(list.locator('.address-card')).toHaveCount(before)
+  await shot('customer-addresses')
+
+  await list.getByRole('button', { name: '新增' }).click()
+  const form = onTop(page, 'pages/station/customer/addredit')
+  await expect(form.getByRole('heading', { name: '地址添加' })).toBeVisible()
+  await form.getByPlaceholder('请输入客户名称').fill('代收王')
+  await form.getByPlaceholder('请输入客户电话').fill('13712340009')
+  await pickFirst(page, form, '客户小区')
+  await form.getByPlaceholder('请输入门牌号').fill('5-505')
+  await shot('customer-address-form')
+  await form.getByRole('button', { name: '提交' }).click()
+  await expect(list.locator('.address-card')).toHaveCount(before + 1)
+  await expect(list.locator('.address-card').filter({ hasText: '代收王' })).toContainText('5-505')
+  expect(db.prepare('SELECT contact_name, contact_tel, house_number FROM customer_area WHERE customer_id = ? ORDER BY id DESC LIMIT 1').get(customer.id))
+    .toEqual({ contact_name: '代收王', contact_tel: '13712340009', house_number: '5-505' })
+})

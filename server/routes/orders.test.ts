@@ -496,7 +496,9 @@ describe('suspending and resuming', () => {
           expect(Object.keys(copies(w, o)).some((k) => k.endsWith(':3'))).toBe(false)
           const all = days(w, o)
           expect(all.filter((d) => d < addDays(TODAY, g.pauseIn))).toEqual(kept)
-          const fresh = all.filter((d) => d >= addDays(TODAY, g.pauseIn))
+          // A day delivered before the pause (today, from a pause starting today) is not planned again.
+          const delivered = new Set(days(w, o, 1))
+          const fresh = all.filter((d) => d >= addDays(TODAY, g.pauseIn) && !delivered.has(d))
           const row = w.svc.db.prepare('SELECT cycle_type, cycle_interval, cycle_entries FROM delivery_order WHERE order_no = ?').get(o) as {
             cycle_type: 1 | 2 | 3 | 4
             cycle_interval: number
