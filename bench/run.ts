@@ -1,5 +1,6 @@
 // npm run bench: prints sizes and timings; run `npm run build` first.
 import { existsSync } from 'node:fs'
+import { benchAdjustments } from './adjustments'
 import { benchEngine } from './engine'
 import { benchEntry } from './entry'
 import { benchOrders } from './orders'
@@ -23,6 +24,7 @@ async function main() {
   out('Service, station of 20,000 orders', service.dashboard)
   out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
   out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
+  out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
   out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
   out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
 }
