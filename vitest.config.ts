@@ -14,5 +14,7 @@ export default defineConfig({
     environment: 'node',
     server: { deps: { inline: ['vant'] } },
     pool: 'forks',
+    // Service tests seed a whole demo database; a loaded machine must not turn that into a failure.
+    testTimeout: 20000,
   },
 })

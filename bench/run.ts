@@ -1,10 +1,12 @@
-// npm run bench: prints sizes and timings; run `npm run build` first.
+// npm run bench [-- entry engine service orders adjustments orderentry reports browser]: prints sizes and timings (all sections
+// unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustments } from './adjustments'
 import { benchEngine } from './engine'
 import { benchEntry } from './entry'
 import { benchOrders } from './orders'
 import { benchAreaSheet, benchPaint } from './paint'
+import { benchReports } from './reports'
 import { benchService } from './service'
 import { entrySizes, fmt, total } from './sizes'
 
@@ -12,21 +14,28 @@ async function main() {
   if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first')
   const out = (title: string, lines: string[]) => console.log(`\n${title}\n${lines.map((l) => `  ${l}`).join('\n')}`)
 
+  const asked = process.argv.slice(2)
+  const want = (section: string) => asked.length === 0 || asked.includes(section)
+
   const sizes = entrySizes('dist')
-  out('Entry page', [
+  if (want('entry')) out('Entry page', [
     `JS  ${fmt(total(sizes.js))} in ${sizes.js.length} files`,
     `CSS ${fmt(total(sizes.css))} in ${sizes.css.length} files`,
+    `JS + CSS ${fmt(total([...sizes.js, ...sizes.css]))} (kB of 1,000 bytes, gzip level 9)`,
     sizes.largestRoute ? `largest route chunk: ${sizes.largestRoute.file}, ${fmt(sizes.largestRoute)}` : 'no route chunks',
     sizes.largestLazy ? `largest lazy chunk of any kind: ${sizes.largestLazy.file}, ${fmt(sizes.largestLazy)}` : 'no lazy chunks',
   ])
-  out('Plan engine', await benchEngine())
-  const service = await benchService()
-  out('Service, station of 20,000 orders', service.dashboard)
-  out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
-  out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
-  out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
-  out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
-  out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
+  if (want('engine')) out('Plan engine', await benchEngine())
+  if (want('service')) {
+    const service = await benchService()
+    out('Service, station of 20,000 orders', service.dashboard)
+    out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
+  }
+  if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
+  if (want('adjustments')) out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
+  if (want('orderentry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
+  if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
+  if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
 }
 
 main().catch((err) => {

@@ -100,17 +100,30 @@ test.describe('registration', () => {
     await shot('account-register-success')
 
     await success.getByRole('button', { name: '去登录' }).click()
-    await expect(page.getByPlaceholder('请输入企业码')).toBeVisible()
-    await submitLogin(page, tenant, mobile, 'Fresh2026')
+    // The form comes back filled with what the user just got, the password left to type.
+    const login = screen(page, 'pages/me/login')
+    await expect(login.getByPlaceholder('请输入企业码')).toHaveValue(tenant)
+    await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue(mobile)
+    await expect(login.getByPlaceholder('请输入密码')).toHaveValue('')
+    await shot('account-login-filled')
+    await login.getByPlaceholder('请输入密码').fill('Fresh2026')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
     await expect(page.getByPlaceholder('请输入企业码')).toBeHidden()
     await expect(page.getByText('我的奶站').first()).toBeVisible()
     expect(JSON.parse((await stored(page, 'ENTERPRISEIDENTITY')) ?? '""')).toBe(tenant)
   })
 
-  test('after success the page goes back to the login page by itself', async ({ page, service }) => {
+  test('after success the page goes back to the login page by itself, filled for signing in', async ({ page, service }) => {
     await registerUntilSuccess(page, service, '13712340002', 'Fresh2026')
-    await expect(page.getByPlaceholder('请输入企业码')).toBeVisible({ timeout: 8000 })
+    const tenant = service.db().prepare("SELECT t.code FROM tenant t JOIN user u ON u.tenant_id = t.id WHERE u.mobile = ?").pluck().get('13712340002') as string
+    const login = screen(page, 'pages/me/login')
+    await expect(login.getByPlaceholder('请输入企业码')).toBeVisible({ timeout: 8000 })
     await expect(page.locator('.page-frame')).toHaveCount(2)
+    await expect(login.getByPlaceholder('请输入企业码')).toHaveValue(tenant)
+    await expect(login.getByPlaceholder('请输入手机号码')).toHaveValue('13712340002')
+    await login.getByPlaceholder('请输入密码').fill('Fresh2026')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await expect(login).toBeHidden()
   })
 })
 

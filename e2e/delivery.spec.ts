@@ -90,6 +90,94 @@ async function confirmModal(page: Page, content: string): Promise<void> {
   await modal.getByRole('button', { name: '确定' }).click()
 }
 
+/** Boxes narrower or lower than a thumb's 44 × 44 px, named by their text or label. */
+async function smallTargets(controls: Locator): Promise<string[]> {
+  return controls.evaluateAll((els) => els
+    .filter((el) => (el as HTMLElement).offsetParent !== null)
+    .map((el) => ({ el, box: el.getBoundingClientRect() }))
+    .filter(({ box }) => box.width < 44 || box.height < 44)
+    .map(({ el, box }) => `${el.getAttribute('aria-label') || el.textContent?.trim() || el.className} ${box.width.toFixed(0)}×${box.height.toFixed(0)}`))
+}
+
+test('area sheet: counts read first, long houses and names wrap inside the line, every control is thumb-sized', async ({ page, service, shot }) => {
+  const lines = pendingLines(service)
+  const byArea = new Map<string, PendingLine[]>()
+  for (const line of lines) byArea.set(`${line.areaId}|${line.time}`, [...(byArea.get(`${line.areaId}|${line.time}`) ?? []), line])
+  const target = [...byArea.values()].sort((a, b) => b.length - a.length)[0]
+  const long = { house: '翠苑一区东门12号楼3单元1502室', name: '欧阳长名字客户' }
+  service.db().prepare('UPDATE delivery_order SET house_number = ?, customer_name = ? WHERE id = ?').run(long.house, long.name, target[1].orderId)
+
+  await signIn(page)
+  await page.locator('.figure-tiles__tile[data-label="待配送"]').click()
+  const list = onTop(page, 'pages/station/delivery/list')
+  const group = list.locator('.group-card').filter({ has: page.getByRole('heading', { name: new RegExp(`^${target[0].timeDesc}（`) }) })
+  await group.locator('.group-card__area').filter({ hasText: target[0].areaName }).click()
+  const sheet = onTop(page, 'pages/station/delivery/area')
+  await expect(sheet.locator('.order-line')).toHaveCount(target.length)
+  await shot('delivery-area-long-names')
+
+  // The count is the line's largest and boldest text, dark on white.
+  const looks = await sheet.locator('.order-line').first().evaluate((line) => {
+    const style = (el: Element) => getComputedStyle(el)
+    const qty = line.querySelector('.order-line__qty')!
+    const texts = [...line.querySelectorAll('.order-line__open *')].filter((el) => el !== qty && el.childNodes[0]?.nodeType === Node.TEXT_NODE)
+    const [r, g, b] = style(qty).color.match(/\d+/g)!.map(Number)
+    return {
+      size: parseFloat(style(qty).fontSize),
+      weight: Number(style(qty).fontWeight),
+      dark: Math.max(r, g, b) <= 0x40,
+      largestElse: Math.max(...texts.map((el) => parseFloat(style(el).fontSize))),
+    }
+  })
+  expect(looks.size).toBeGreaterThanOrEqual(15)
+  expect(looks.weight).toBeGreaterThanOrEqual(600)
+  expect(looks.dark).toBe(true)
+  expect(looks.size).toBeGreaterThan(looks.largestElse)
+
+  // The long house and name stay within their column: nothing runs under the counts or off the screen.
+  const longLine = lineOf(sheet, long)
+  const fit = await longLine.evaluate((line) => {
+    const box = (sel: string) => line.querySelector(sel)!.getBoundingClientRect()
+    const parts = [...line.querySelectorAll('.order-line__part')].map((el) => el.getBoundingClientRect())
+    return {
+      partsRight: Math.max(...parts.map((p) => p.right)),
+      whoRight: box('.order-line__who').right,
+      packagesLeft: box('.order-line__packages').left,
+      lineRight: line.getBoundingClientRect().right,
+      pageWidth: document.documentElement.scrollWidth,
+    }
+  })
+  expect(fit.partsRight).toBeLessThanOrEqual(fit.whoRight + 0.5)
+  expect(fit.whoRight).toBeLessThanOrEqual(fit.packagesLeft)
+  expect(fit.lineRight).toBeLessThanOrEqual(390)
+  expect(fit.pageWidth).toBeLessThanOrEqual(390)
+  // Package names wrap inside their column, whatever their length.
+  const spills = await sheet.locator('.order-line').evaluateAll((all) => all.filter((line) => {
+    const column = line.querySelector('.order-line__packages')!.getBoundingClientRect()
+    return [...line.querySelectorAll('.order-line__product')].some((p) => p.getBoundingClientRect().left < column.left - 0.5)
+  }).map((line) => line.textContent))
+  expect(spills).toEqual([])
+
+  expect(await smallTargets(sheet.locator('button'))).toEqual([])
+
+  // The bottle dialog says whose delivery it confirms; its stepper and buttons are thumb-sized.
+  await longLine.getByRole('button', { name: '确认' }).click()
+  const bottles = sheet.locator('.bottle-dialog')
+  await expect(bottles.locator('.bottle-dialog__who')).toHaveText(`${long.house} ${long.name}`)
+  await shot('delivery-bottles-named')
+  expect(await smallTargets(bottles.locator('button'))).toEqual([])
+  expect(await bottles.locator('.van-stepper__minus, .van-stepper__plus').count()).toBe(2)
+  await bottles.getByRole('button', { name: '取消' }).click()
+  await expect(bottles).toBeHidden()
+
+  await longLine.locator('.order-line__open').click()
+  const panel = page.locator('.action-panel')
+  await expect(panel).toBeVisible()
+  expect(await smallTargets(panel.locator('button'))).toEqual([])
+  await panel.getByRole('button', { name: '关闭' }).click()
+  await expect(panel).toBeHidden()
+})
+
 test('pending deliveries: confirm with bottles, postpone, call, confirm an area and a delivery time; the home follows', async ({ page, service, shot }) => {
   const lines = pendingLines(service)
   // The area and delivery time with the most pending orders gives room for every action.

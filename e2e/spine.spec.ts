@@ -30,7 +30,8 @@ test.describe('signing in', () => {
     await expect(page.getByRole('tab', { name: '工作台' }).or(page.getByText('工作台', { exact: true })).first()).toBeVisible()
     await expect(page.getByRole('dialog').filter({ hasText: '请先登录~' })).toHaveCount(1)
     await shot('fresh-install')
-    await page.getByRole('button', { name: '去登录' }).click()
+    // The home behind offers 去登录 as well; this is the dialog's.
+    await page.getByRole('dialog').filter({ hasText: '请先登录~' }).getByRole('button', { name: '去登录' }).click()
     await expect(page.getByPlaceholder('请输入企业码')).toBeVisible()
     await shot('login')
 

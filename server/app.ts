@@ -16,14 +16,17 @@ import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
 import { adjustmentRoutes } from './routes/adjustments'
+import { areaRoutes } from './routes/areas'
 import { authRoutes } from './routes/auth'
 import { catalogRoutes } from './routes/catalog'
 import { customerRoutes } from './routes/customers'
+import { customerAddRoutes } from './routes/customer-add'
 import { deliveryRoutes } from './routes/deliveries'
 import { entryRoutes } from './routes/entry'
 import { feedbackRoutes } from './routes/feedback'
 import { homeRoutes } from './routes/home'
 import { orderRoutes } from './routes/orders'
+import { reportRoutes } from './routes/reports'
 import { stationRoutes } from './routes/stations'
 import { taskRoutes } from './routes/tasks'
 import { DEFAULT_SEED_PASSWORD, seedDemo } from './seed/demo'
@@ -197,6 +200,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(catalogRoutes)
   await app.register(customerRoutes)
   await app.register(entryRoutes)
+  await app.register(reportRoutes)
+  await app.register(areaRoutes)
+  await app.register(customerAddRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.

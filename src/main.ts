@@ -3,13 +3,28 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import NavBar from './components/common/nav-bar.vue'
 import { pages } from './pages'
-import { applyLayout, createHashHistory, getSystemInfo, initNavigation, initUpdate, whenReady } from './platform'
+import {
+  applyLayout,
+  backClosesOverlays,
+  createHashHistory,
+  getSystemInfo,
+  initNavigation,
+  initTouch,
+  initUpdate,
+  prefetchPages,
+  whenReady,
+} from './platform'
+import { whenNetworkQuiet } from './net/core'
 import { useSessionStore } from './store'
 import './styles/index.css'
 
 const pinia = createPinia()
 const app = createApp(App)
 app.use(pinia)
+// The phone's back closes an open pop-up before it leaves the page.
+app.use(backClosesOverlays)
+// Taps are remembered (toasts keep clear of them) and show their pressed look on iOS too.
+initTouch()
 // Created now, so it reads the session that storage holds at start-up.
 useSessionStore(pinia)
 
@@ -28,6 +43,8 @@ void getSystemInfo().then(applyLayout)
 
 void whenReady().then(() => {
   document.getElementById('splash')?.remove()
-  // Loaded apart from the entry code: nothing of it is needed for the first screen.
-  void initUpdate(() => import('virtual:pwa-register'))
+  // The first screen is up: the other screens' code comes in while nothing else happens.
+  prefetchPages(whenNetworkQuiet)
+  // Loaded apart from the entry code, once the first screen's data are in: nothing of it is needed for that screen.
+  void whenNetworkQuiet().then(() => setTimeout(() => void initUpdate(() => import('virtual:pwa-register')), 1000))
 })

@@ -781,6 +781,7 @@ export interface RevenueEntry {
   status: number
 }
 
+/** Net of the span: supplementary payments less refunds (negative when more was refunded). */
 export interface RefundSummary {
   ShouldAmount: number
   ActualAmount: number

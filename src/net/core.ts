@@ -96,9 +96,26 @@ export function toQueryString(data?: object): string {
   return parts.join('&')
 }
 
+let inFlight = 0
+let quietWaiters: (() => void)[] = []
+
+/** Resolves once no service call is on the way: background downloads wait for the screen's own data. */
+export function whenNetworkQuiet(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((done) => quietWaiters.push(done))
+}
+
+function settled(): void {
+  inFlight -= 1
+  if (inFlight > 0) return
+  const waiting = quietWaiters
+  quietWaiters = []
+  for (const done of waiting) done()
+}
+
 export const fetchTransport: Transport = async ({ url, method, headers, body, timeout }) => {
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), timeout)
+  inFlight += 1
   try {
     const response = await fetch(url, { method, headers, body, signal: controller.signal, cache: 'no-store' })
     return { statusCode: response.status, data: await response.text(), date: response.headers.get('date') ?? undefined }
@@ -106,6 +123,7 @@ export const fetchTransport: Transport = async ({ url, method, headers, body, ti
     throw new TransferFailure(controller.signal.aborted ? 'timeout' : 'network')
   } finally {
     clearTimeout(timer)
+    settled()
   }
 }
 

@@ -199,11 +199,13 @@ describe('reply interpreter', () => {
     expect(failText(failure)).toBe(message)
   })
 
-  it('keeps a refusal silent when the prompt flag is off', async () => {
+  it('keeps a refusal silent when the prompt flag is off, and leaves its message to the caller', async () => {
     signIn()
     replyWith({ statusCode: 200, data: { success: false, code: 500, msg: '失败' } })
-    await expect(http.get('/api/a', {}, { prompt: false })).rejects.toMatchObject({ statusCode: 0 })
+    const failure = await http.get('/api/a', {}, { prompt: false }).catch((e: unknown) => e)
+    expect(failure).toMatchObject({ statusCode: 0 })
     expect(showToast).not.toHaveBeenCalled()
+    expect(failText(failure)).toBe('失败')
   })
 })
 
@@ -218,9 +220,12 @@ describe('failures', () => {
   ] as const)('%s shows its toast and fails', async (_name, reply, message, statusCode) => {
     signIn()
     replyWith(reply as TransportReply | Error)
-    await expect(http.get('/api/a')).rejects.toMatchObject({ statusCode })
+    const failure = await http.get('/api/a').catch((e: unknown) => e)
+    expect(failure).toMatchObject({ statusCode })
     expect(showToast).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenCalledWith(message, 3000)
+    // The client's explanation stands; pages passing the failure on add nothing vaguer.
+    expect(failText(failure)).toBe('')
   })
 
   it('aborts a request that gets no answer within 15 s', async () => {

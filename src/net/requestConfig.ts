@@ -37,6 +37,15 @@ const counters = { loading: 0, prompt: 0 }
 
 let transport: Transport = fetchTransport
 
+// Failures the client has explained by their status (a toast or the login dialog): a page
+// must not replace that explanation with a vaguer one of its own.
+const explained = new WeakSet<object>()
+
+function explain(failure: FailRecord): FailRecord {
+  explained.add(failure)
+  return failure
+}
+
 /** Replaces the transport (tests); without an argument the browser's fetch is used again. */
 export function setTransport(next?: Transport): void {
   transport = next ?? fetchTransport
@@ -106,11 +115,12 @@ function interpret(request: RequestRecord, reply: TransportReply): ApiResponse {
     if (body.success === true || body.code === 200 || body.code === '200') return body as ApiResponse
     const message = body.info || body.msg || ''
     if (request.prompt) showToast(message, MESSAGE_DURATION)
+    // The page may show it again: the same words, not a vaguer account.
     throw { statusCode: 0, errMsg: REQUEST_PREFIX + message } satisfies FailRecord
   }
   if (reply.statusCode === 401) {
     loginExpired()
-    throw { statusCode: 0, errMsg: REFUSED } satisfies FailRecord
+    throw explain({ statusCode: 0, errMsg: REFUSED })
   }
   throw { statusCode: reply.statusCode, errMsg: REFUSED } satisfies FailRecord
 }
@@ -118,6 +128,7 @@ function interpret(request: RequestRecord, reply: TransportReply): ApiResponse {
 function reportFailure(failure: FailRecord): void {
   // 0: already reported (or the caller's own business).
   if (failure.statusCode === 0) return
+  explain(failure)
   if (failure.statusCode === 403) showToast('拒绝访问', MESSAGE_DURATION)
   else if (failure.statusCode === 404) showToast('很抱歉，资源未找到!', MESSAGE_DURATION)
   else showToast('网络错误，请检查一下网络', MESSAGE_DURATION)
@@ -146,12 +157,14 @@ export const http: { get: Call; post: Call; put: Call } = {
 }
 
 /**
- * A failure as a toast title: its errMsg without the client's prefix. A vetoed call
- * reads as '' (the login dialog already says everything), which shows no toast.
+ * A failure as a toast title: its errMsg without the client's prefix (a refusal reads as
+ * the service's reason). A failure the client explained by its status (403, 404, 5xx,
+ * time-out, no connection, 401) or vetoed reads as '', which shows no toast: the page's
+ * own would only cover the clearer one.
  */
 export function failText(err: unknown): string {
   if (isFailRecord(err)) {
-    if (err.errMsg === VETOED) return ''
+    if (err.errMsg === VETOED || explained.has(err)) return ''
     return err.errMsg.startsWith(REQUEST_PREFIX) ? err.errMsg.slice(REQUEST_PREFIX.length) : err.errMsg
   }
   if (err instanceof Error) return err.message

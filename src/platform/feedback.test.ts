@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
@@ -15,11 +15,13 @@ async function find(selector: string): Promise<HTMLElement> {
   throw new Error(`nothing matches ${selector}`)
 }
 
-/** Waits until the (single, reused) dialog shows the given message. */
+/** Waits until a dialog shows the given message (closed ones may linger until their transition ends). */
 async function dialogShowing(message: string): Promise<HTMLElement> {
   for (let i = 0; i < 200; i++) {
-    const dialog = document.querySelector<HTMLElement>('.van-dialog')
-    if (dialog && dialog.style.display !== 'none' && dialog.textContent?.includes(message)) return dialog
+    const dialog = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find(
+      (element) => element.style.display !== 'none' && element.textContent?.includes(message),
+    )
+    if (dialog) return dialog
     await settle()
   }
   throw new Error(`no dialog shows ${message}`)
@@ -32,6 +34,9 @@ async function tap(dialog: HTMLElement, button: string) {
 
 const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
+
+// The dialog code loads on first use; on a busy machine that alone can outlast a test.
+beforeAll(() => import('./dialogs'), 30_000)
 
 afterEach(async () => {
   hideLoading()

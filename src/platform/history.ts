@@ -7,12 +7,14 @@ export interface HistoryEntry {
   url: string
   /** position in the stack when this app wrote the entry; null for entries it did not write */
   depth: number | null
+  /** entries an open pop-up added above its page's entry (0 or absent: the page's own) */
+  overlay?: number
 }
 
 export interface HistoryAdapter {
   current(): HistoryEntry
-  push(url: string, depth: number): void
-  replace(url: string, depth: number): void
+  push(url: string, depth: number, overlay?: number): void
+  replace(url: string, depth: number, overlay?: number): void
   go(delta: number): void
   listen(onPop: (entry: HistoryEntry) => void): () => void
 }
@@ -20,6 +22,7 @@ export interface HistoryAdapter {
 interface StoredState {
   mirvaloDepth: number
   mirvaloUrl: string
+  mirvaloOverlay?: number
 }
 
 function isStoredState(value: unknown): value is StoredState {
@@ -32,23 +35,28 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
   const read = (state: unknown): HistoryEntry => {
     if (isStoredState(state)) {
       // The state keeps the url exactly as navigateTo got it; the address bar may have re-encoded it.
-      return { url: state.mirvaloUrl, depth: state.mirvaloDepth }
+      return { url: state.mirvaloUrl, depth: state.mirvaloDepth, overlay: state.mirvaloOverlay ?? 0 }
     }
     return { url: win.location.hash.replace(/^#\/?/, ''), depth: null }
   }
-  const write = (method: 'pushState' | 'replaceState', url: string, depth: number) => {
-    const state: StoredState = { mirvaloDepth: depth, mirvaloUrl: url }
+  const write = (method: 'pushState' | 'replaceState', url: string, depth: number, overlay = 0) => {
+    const state: StoredState = { mirvaloDepth: depth, mirvaloUrl: url, mirvaloOverlay: overlay }
     win.history[method](state, '', '#/' + url)
   }
   return {
     current: () => read(win.history.state),
-    push: (url, depth) => write('pushState', url, depth),
-    replace: (url, depth) => write('replaceState', url, depth),
+    push: (url, depth, overlay) => write('pushState', url, depth, overlay),
+    replace: (url, depth, overlay) => write('replaceState', url, depth, overlay),
     go: (delta) => win.history.go(delta),
     listen(onPop) {
-      const handler = (event: PopStateEvent) => onPop(read(event.state))
-      win.addEventListener('popstate', handler)
-      return () => win.removeEventListener('popstate', handler)
+      // The page stack alone decides what a history step closes: pop-ups of the UI kit that
+      // close themselves on any step would also close on the app's own steps.
+      const handler = (event: PopStateEvent) => {
+        event.stopImmediatePropagation()
+        onPop(read(event.state))
+      }
+      win.addEventListener('popstate', handler, true)
+      return () => win.removeEventListener('popstate', handler, true)
     },
   }
 }
@@ -64,12 +72,12 @@ export function createMemoryHistory(initial: HistoryEntry = { url: '', depth: nu
       return index
     },
     current: () => ({ ...entries[index] }),
-    push(url, depth) {
-      entries.splice(index + 1, entries.length, { url, depth })
+    push(url, depth, overlay = 0) {
+      entries.splice(index + 1, entries.length, overlay ? { url, depth, overlay } : { url, depth })
       index += 1
     },
-    replace(url, depth) {
-      entries[index] = { url, depth }
+    replace(url, depth, overlay = 0) {
+      entries[index] = overlay ? { url, depth, overlay } : { url, depth }
     },
     go(delta) {
       setTimeout(() => {

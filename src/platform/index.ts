@@ -10,16 +10,22 @@ export {
   onReachBottom,
   onShow,
   onUnload,
+  openOverlay,
+  openingPages,
   pageStack,
   parseUrl,
+  prefetchPages,
   redirectTo,
+  useKeepInAddress,
   usePageContext,
   whenReady,
 } from './navigation'
+export { backClosesOverlays } from './overlays'
+export { initTouch } from './touch'
 export type { NavigationSetup, PageContext, PageEntry, PageQuery, PageRecord } from './navigation'
 export { createHashHistory, createMemoryHistory } from './history'
 export type { HistoryAdapter, HistoryEntry } from './history'
-export { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from './storage'
+export { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync, storageRevision } from './storage'
 export { hideLoading, showActionSheet, showLoading, showModal, showToast } from './feedback'
 export type { ModalOptions } from './feedback'
 export { getSystemInfo, makePhoneCall, setClipboardData } from './device'

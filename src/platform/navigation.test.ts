@@ -15,6 +15,8 @@ import {
   onReachBottom,
   onShow,
   onUnload,
+  openingPages,
+  prefetchPages,
   redirectTo,
   usePageContext,
   type PageEntry,
@@ -284,5 +286,44 @@ describe('on-screen keyboard', () => {
     } finally {
       reveal.mockRestore()
     }
+  })
+})
+
+describe('page code on a slow network', () => {
+  it('fetches every page\'s code in idle time after the first screen, one page at a time', async () => {
+    const loads = table.map(() => vi.fn(async () => ({ default: loggingPage('x') })))
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    try {
+      void initNavigation({ pages: table.map((page, i) => ({ ...page, component: loads[i] })), history: createMemoryHistory() })
+      await settle()
+      loads.forEach((load) => load.mockClear())
+      prefetchPages()
+      for (let i = 0; i < table.length; i++) {
+        expect(loads.filter((load) => load.mock.calls.length > 0)).toHaveLength(i)
+        idle.shift()!()
+        await settle()
+      }
+      expect(loads.every((load) => load.mock.calls.length === 1)).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('says a page is opening while its code is on its way', async () => {
+    let arrive: (page: { default: ReturnType<typeof loggingPage> }) => void = () => {}
+    const slow: PageEntry = { route: 'pages/slow/slow', title: 'slow', component: () => new Promise((resolve) => (arrive = resolve)) }
+    void initNavigation({ pages: [...table, slow], history: createMemoryHistory() })
+    wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    navigateTo('pages/slow/slow')
+    await settle()
+    expect(openingPages.value).toBe(1)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(true)
+    arrive({ default: loggingPage('slow') })
+    await settle()
+    expect(openingPages.value).toBe(0)
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(routes()).toEqual(['index/index', 'slow/slow'])
   })
 })

@@ -7,6 +7,8 @@ import {
   markRaw,
   onBeforeUnmount,
   provide,
+  readonly,
+  ref,
   shallowReactive,
   type Component,
   type InjectionKey,
@@ -31,7 +33,8 @@ type PlainHandler = () => void
 export interface PageRecord {
   readonly id: number
   readonly route: string
-  readonly query: Readonly<PageQuery>
+  /** the page's query; what the page keeps in its address changes it */
+  query: Readonly<PageQuery>
   readonly title: string
   readonly component: Component
   readonly noBounce: boolean
@@ -60,7 +63,14 @@ let queue: Promise<void> = Promise.resolve()
 let nextId = 1
 let pendingBack: { depth: number; done: () => void } | null = null
 let markReady: () => void = () => {}
+/** The step back that an overlay closed by its own controls asked for, while it is under way. */
+let overlayBack: { done: () => void } | null = null
 let ready: Promise<void> = new Promise((resolve) => (markReady = resolve))
+
+// Pages whose code is still on its way: the frame shows that something is coming at once,
+// instead of sitting on the old page as if the tap had not registered.
+const opening = ref(0)
+export const openingPages = readonly(opening)
 
 /** How long a requested history step may take before the stack pops on its own. */
 const BACK_FALLBACK_MS = 1000
@@ -117,11 +127,14 @@ async function openRecord(url: string, depth: number): Promise<PageRecord | null
   const entry = table.get(target.route)
   if (!entry) return null
   let component: Component
+  opening.value += 1
   try {
     component = (await entry.component()).default
   } catch {
     showToast('页面加载失败，请检查一下网络')
     return null
+  } finally {
+    opening.value -= 1
   }
   return {
     id: nextId++,
@@ -133,6 +146,104 @@ async function openRecord(url: string, depth: number): Promise<PageRecord | null
     depth,
     loaded: false,
     handlers: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), reachBottom: new Set() },
+  }
+}
+
+/** The page's address as it stands: route plus its (possibly rewritten) query. */
+function pageUrl(page: PageRecord): string {
+  const parts = Object.entries(page.query).map(([key, value]) => (value === '' ? key : `${key}=${value}`))
+  return parts.length ? `${page.route}?${parts.join('&')}` : page.route
+}
+
+// Overlays (pop-ups, dialogs, pickers, action sheets): each open one owns a history entry
+// above its page's, so the phone's back closes the top overlay before it leaves the page.
+interface Overlay {
+  pageId: number
+  close: () => void
+  /** its history entry has been written and not yet stepped back over */
+  entered: boolean
+  released: boolean
+}
+
+const overlays: Overlay[] = []
+
+function enteredOverlays(page: PageRecord | undefined): Overlay[] {
+  return page ? overlays.filter((overlay) => overlay.entered && overlay.pageId === page.id) : []
+}
+
+function dropOverlay(overlay: Overlay): void {
+  const index = overlays.indexOf(overlay)
+  if (index >= 0) overlays.splice(index, 1)
+}
+
+/**
+ * Registers an overlay that has just opened; `close` must close it. Returns the release
+ * to call once it has closed (by its own controls, or unmounting); that steps back over
+ * its history entry when back did not already.
+ */
+export function openOverlay(close: () => void): () => void {
+  const page = top()
+  if (!page || !history) return () => {}
+  const overlay: Overlay = { pageId: page.id, close, entered: false, released: false }
+  overlays.push(overlay)
+  void enqueue(() => {
+    const owner = top()
+    if (overlay.released || !history || owner !== page) return
+    history.push(pageUrl(page), page.depth, enteredOverlays(page).length + 1)
+    overlay.entered = true
+  })
+  return () => {
+    if (overlay.released) return
+    overlay.released = true
+    if (!overlay.entered) {
+      dropOverlay(overlay)
+      return
+    }
+    void enqueue(() => stepBackOverClosed())
+  }
+}
+
+/**
+ * Steps back over the entries of overlays that closed by their own controls, before
+ * anything else writes history: a page opened from a closing panel must not land on
+ * the panel's entry, to be taken away by its step back.
+ */
+function stepBackOverClosed(): Promise<void> {
+  const closed = enteredOverlays(top()).filter((overlay) => overlay.released)
+  if (!closed.length || !history) return Promise.resolve()
+  const adapter = history
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(() => finish(), BACK_FALLBACK_MS)
+    const finish = () => {
+      clearTimeout(timer)
+      overlayBack = null
+      for (const overlay of closed) {
+        overlay.entered = false
+        dropOverlay(overlay)
+      }
+      resolve()
+    }
+    overlayBack = { done: finish }
+    adapter.go(-closed.length)
+  })
+}
+
+/** A history step that stays on the top page: it closes the overlays above `level`. */
+function followOverlayStep(level: number): void {
+  if (overlayBack) {
+    overlayBack.done()
+    return
+  }
+  const open = enteredOverlays(top())
+  if (level < open.length) {
+    for (const overlay of open.slice(level).reverse()) {
+      overlay.entered = false
+      dropOverlay(overlay)
+      overlay.close()
+    }
+  } else if (level > open.length && history) {
+    // Forward onto the entry of an overlay that is gone: back to the live one.
+    history.go(open.length - level)
   }
 }
 
@@ -155,9 +266,18 @@ function followHistory(entry: HistoryEntry): void {
     return
   }
   const depth = entry.depth
+  if (depth === current.depth) {
+    followOverlayStep(entry.overlay ?? 0)
+    return
+  }
   let popped = false
   while (pageStack.length > 1 && top()!.depth > depth) {
     const leaving = top()!
+    // Its overlays' entries are behind us now; the overlays go with the page.
+    for (const overlay of enteredOverlays(leaving)) {
+      overlay.entered = false
+      dropOverlay(overlay)
+    }
     fire(leaving, 'unload')
     pageStack.pop()
     popped = true
@@ -175,6 +295,7 @@ function followHistory(entry: HistoryEntry): void {
 async function pushRecord(url: string, depth: number, writeHistory: boolean): Promise<void> {
   const record = await openRecord(url, depth)
   if (!record || !history) return
+  if (writeHistory) await stepBackOverClosed()
   const below = top()
   // History may have moved while the page's code was loading.
   const placed = writeHistory ? (below ? below.depth + 1 : 0) : depth
@@ -200,6 +321,8 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
   rootRoute = setup.pages[0]?.route ?? ''
   history = setup.history
   pendingBack = null
+  overlayBack = null
+  overlays.splice(0, overlays.length)
   queue = Promise.resolve()
   ready = new Promise((resolve) => (markReady = resolve))
   const adapter = history
@@ -236,6 +359,29 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
   })
 }
 
+// A head start for what a screen asks for once its data are in (the pictures of the menu).
+const SETTLE_MS = 1000
+
+/**
+ * Fetches the code of every page while the phone has nothing else to do, one page per
+ * idle period, so that opening a screen later on a weak signal needs no download.
+ */
+export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve()): void {
+  const pending = [...table.values()]
+  const idle: (run: () => void) => void =
+    typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50)
+  const next = () => {
+    const entry = pending.shift()
+    if (!entry) return
+    // On a weak signal the screen's own data go first; a failed fetch is tried again when the page is opened.
+    void quiet()
+      .then(() => entry.component())
+      .catch(() => undefined)
+      .finally(() => idle(next))
+  }
+  void quiet().then(() => setTimeout(() => idle(next), SETTLE_MS))
+}
+
 /** Resolves once the first visible page has mounted and loaded. */
 export function whenReady(): Promise<void> {
   return ready
@@ -258,11 +404,14 @@ export function redirectTo(url: string): void {
     const current = top()
     const record = current && (await openRecord(url, current.depth))
     if (!record || !history) return
+    await stepBackOverClosed()
     const leaving = top()!
     record.depth = leaving.depth
     fire(leaving, 'unload')
+    const open = enteredOverlays(leaving).length
+    for (const overlay of enteredOverlays(leaving)) overlay.entered = false
     pageStack.splice(pageStack.length - 1, 1, record)
-    history.replace(parseUrl(url).url, record.depth)
+    history.replace(parseUrl(url).url, record.depth, open)
   })
 }
 
@@ -275,6 +424,8 @@ export function navigateBack(delta = 1): void {
         const keep = Math.max(1, pageStack.length - steps)
         if (keep >= pageStack.length || !history) return resolve()
         const target = pageStack[keep - 1].depth
+        // Overlays still open on the pages being left have entries of their own to pass.
+        const overlaysAbove = pageStack.slice(keep).reduce((sum, page) => sum + enteredOverlays(page).length, 0)
         const timer = setTimeout(() => {
           // History did not answer (no entries to go to): pop without it.
           followHistory({ url: '', depth: target })
@@ -286,7 +437,7 @@ export function navigateBack(delta = 1): void {
           resolve()
         }
         pendingBack = { depth: target, done: finish }
-        history.go(target - top()!.depth)
+        history.go(target - top()!.depth - overlaysAbove)
       }),
   )
 }
@@ -351,6 +502,27 @@ export function onUnload(handler: PlainHandler): void {
 
 export function onReachBottom(handler: PlainHandler): void {
   subscribe((page) => page.handlers.reachBottom, handler)
+}
+
+/**
+ * Keeps values of the page in its address (its query), so a reload opens the page as it
+ * was left: `keep({ day: '2026-12-21' })`; an empty value removes the key.
+ */
+export function useKeepInAddress(): (patch: PageQuery) => void {
+  const page = currentPage()
+  return (patch) => {
+    if (!page) return
+    void enqueue(async () => {
+      if (top() === page) await stepBackOverClosed()
+      const next: PageQuery = { ...page.query }
+      for (const [key, value] of Object.entries(patch)) {
+        if (value === '') delete next[key]
+        else next[key] = value
+      }
+      page.query = Object.freeze(next)
+      if (top() === page && history) history.replace(pageUrl(page), page.depth, enteredOverlays(page).length)
+    })
+  }
 }
 
 export interface PageContext {

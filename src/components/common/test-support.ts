@@ -2,6 +2,9 @@
 import { vi } from 'vitest'
 import type { ApiResponse, StationRecord } from '@/api/types'
 
+/** What screens keep in their address, as the platform stand-in records it. */
+export const keepInAddress = vi.fn()
+
 /**
  * Stand-in for `@/platform`: real storage (over the test DOM's localStorage) and layout,
  * spies for navigation, feedback and update. Use as
@@ -22,6 +25,7 @@ export async function platformMock() {
     onUnload: vi.fn(),
     onReachBottom: vi.fn(),
     usePageContext: vi.fn(() => ({ route: 'pages/test', query: {}, title: '' })),
+    useKeepInAddress: vi.fn(() => keepInAddress),
     showToast: vi.fn(),
     showModal: vi.fn(async () => true),
     showLoading: vi.fn(),

@@ -53,6 +53,8 @@ export function useCountdown(options: CountdownOptions) {
 
   /** Ends it now, as its last tick would: for a "don't wait" button. */
   function finish(): void {
+    // Ended already (by its last tick or an earlier call): its ending runs once.
+    if (!running.value) return
     stop()
     options.onDone()
   }

@@ -40,6 +40,8 @@ export interface PagedList<T> {
   isLoad: Ref<boolean>
   /** a page request is in flight */
   pending: Ref<boolean>
+  /** the last page request failed; the next loadMore asks for the same page again */
+  failed: Ref<boolean>
   reset: () => void
   loadPage: () => Promise<void>
   reload: () => Promise<void>
@@ -55,6 +57,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const dataCount = ref(0)
   const isLoad = ref(false)
   const pending = ref(false)
+  const failed = ref(false)
   let lastPageSize = 0
   // A reset outdates replies still on their way, so a slow old page never lands in a new list.
   let generation = 0
@@ -73,6 +76,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     dataCount.value = 0
     isLoad.value = false
     pending.value = false
+    failed.value = false
     lastPageSize = 0
   }
 
@@ -88,6 +92,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     if (ticket !== generation) return
     pending.value = false
+    failed.value = !reply
     if (!reply) return
     if (reply.rows.length === 0) {
       isLoad.value = true
@@ -111,6 +116,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   async function loadMore(): Promise<void> {
     if (pending.value) return
+    if (failed.value) return loadPage()
     if (isComplete(completion())) {
       isLoad.value = true
       return
@@ -119,5 +125,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     await loadPage()
   }
 
-  return { rows, pageNo, dataCount, isLoad, pending, reset, loadPage, reload, loadMore }
+  return { rows, pageNo, dataCount, isLoad, pending, failed, reset, loadPage, reload, loadMore }
 }

@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi, userApi } from '@/api'
 import type { ApiResponse } from '@/api/types'
-import { deferred, makeStations, ok, stationService, unnamedControls } from '@/components/common/test-support'
+import { deferred, keepInAddress, makeStations, ok, stationService, unnamedControls } from '@/components/common/test-support'
 import NavBar from '@/components/common/nav-bar.vue'
-import { onHide, onShow, setStorageSync, showToast } from '@/platform'
+import { clearStorageSync, navigateTo, onHide, onLoad, onShow, setStorageSync, showToast } from '@/platform'
 import { StorageKeys, useSessionStore } from '@/store'
 import MainTabs from './index.vue'
 
@@ -85,6 +85,19 @@ describe('main tab page', () => {
     expect(counts(wrapper)).toEqual(['1', '2'])
     expect(api.getNavigationBar).toHaveBeenCalledTimes(2)
   })
+
+  it('keeps the open tab in the address, and opens on the tab the address names', async () => {
+    const { wrapper } = mountPage()
+    await tab(wrapper, 'me').trigger('click')
+    await tab(wrapper, 'home').trigger('click')
+    expect(keepInAddress.mock.calls).toEqual([[{ tab: 'me' }], [{ tab: '' }]])
+
+    const reloaded = mount(MainTabs, { global: { components: { 'nav-bar': NavBar } } })
+    vi.mocked(onLoad).mock.calls.at(-1)![0]({ tab: 'me' })
+    await flushPromises()
+    expect(reloaded.find('[data-tab="me"]').attributes('aria-selected')).toBe('true')
+    expect(reloaded.find('.figure-tiles').exists()).toBe(false)
+  })
 })
 
 describe('home container', () => {
@@ -131,5 +144,28 @@ describe('home container', () => {
     useSessionStore().commit('logout')
     await flushPromises()
     expect(wrapper.findAll('.figure-tiles__label').map((l) => l.text())).toEqual(['待配送', '已配送'])
+  })
+})
+
+describe('signed out', () => {
+  it('says so and offers 去登录 instead of dashes; a session that ends in the client brings it back', async () => {
+    const { wrapper } = mountPage()
+    await flushPromises()
+    const signedOut = () => wrapper.find('.home__signed-out')
+    expect(signedOut().exists()).toBe(true)
+    const dashboardHidden = () => (wrapper.get('.home__dashboard').element as HTMLElement).style.display === 'none'
+    expect(dashboardHidden()).toBe(true)
+    await signedOut().get('button').trigger('click')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('pages/me/login')
+
+    setStorageSync(StorageKeys.TOKEN, 'tok-1')
+    await flushPromises()
+    expect(signedOut().exists()).toBe(false)
+    expect(dashboardHidden()).toBe(false)
+
+    // What the service client does on a 401 or a call without tenant.
+    clearStorageSync()
+    await flushPromises()
+    expect(signedOut().text()).toContain('您还没有登录')
   })
 })

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi } from '@/api'
 import type { AreaDeliverySheet, DeliveryAreaEntry } from '@/api/types'
@@ -150,7 +151,8 @@ describe('area delivery sheet', () => {
 
   it('the bottle dialog starts at 0 with the chosen line\'s figures, also after a cancel on another line', async () => {
     const { wrapper } = await openSheet()
-    await blocks(wrapper)[0].find('.area-card__confirm').trigger('click')
+    await blocks(wrapper)[0].find('.order-line__confirm').trigger('click')
+    expect(dialog(wrapper).find('.bottle-dialog__who').text()).toBe('3-201 王芳')
     expect(dialog(wrapper).find('.bottle-dialog__message').text()).toBe('应收奶瓶12个/实收奶瓶9个')
     await dialog(wrapper).find('.van-stepper__plus').trigger('click')
     await dialog(wrapper).find('.van-stepper__plus').trigger('click')
@@ -159,7 +161,8 @@ describe('area delivery sheet', () => {
     await flushPromises()
     expect(dialog(wrapper).isVisible()).toBe(false)
 
-    await blocks(wrapper)[1].find('.area-card__confirm').trigger('click')
+    await blocks(wrapper)[1].find('.order-line__confirm').trigger('click')
+    expect(dialog(wrapper).find('.bottle-dialog__who').text()).toBe('5-102 李强')
     expect(dialog(wrapper).find('.bottle-dialog__message').text()).toBe('应收奶瓶4个/实收奶瓶1个')
     expect((dialog(wrapper).find('input').element as HTMLInputElement).value).toBe('0')
     await dialog(wrapper).find('.van-stepper__minus').trigger('click')
@@ -180,7 +183,7 @@ describe('area delivery sheet', () => {
   ])('a typed count of %s is sent as %i', async (typed, sent) => {
     api.confirmDeliveryByOrder.mockResolvedValue(ok(null as never))
     const { wrapper } = await openSheet()
-    await blocks(wrapper)[0].find('.area-card__confirm').trigger('click')
+    await blocks(wrapper)[0].find('.order-line__confirm').trigger('click')
     const input = dialog(wrapper).find('input')
     await input.setValue(typed)
     await input.trigger('blur')
@@ -195,7 +198,7 @@ describe('area delivery sheet', () => {
   ])('a confirmation that is %s keeps the dialog open with its count, and the sheet unloaded', async (_case, reply) => {
     api.confirmDeliveryByOrder.mockImplementation(reply as never)
     const { wrapper } = await openSheet()
-    await blocks(wrapper)[0].find('.area-card__confirm').trigger('click')
+    await blocks(wrapper)[0].find('.order-line__confirm').trigger('click')
     await dialog(wrapper).find('.van-stepper__plus').trigger('click')
     await dialog(wrapper).find('.van-dialog__confirm').trigger('click')
     await flushPromises()
@@ -275,6 +278,42 @@ describe('area delivery sheet', () => {
     expect(api.confirmDeliveryByArea).toHaveBeenCalledExactlyOnceWith({ areaId: 77, DeliveryTime: '2' })
     expect(wrapper.find('.delivery-card').exists()).toBe(false)
     expect(wrapper.find('.load-state').attributes('data-state')).toBe('complete')
+  })
+
+  it('a line shows each package with its count apart, as the quantity to read first', async () => {
+    const { wrapper } = await openSheet(makeSheet([makeLine({ ProductList: [{ PackageName: '鲜牛奶', EverydayQty: 2 }, { PackageName: '酸奶', EverydayQty: 1 }] })]))
+    expect(wrapper.findAll('.order-line__product').map((p) => p.text())).toEqual(['鲜牛奶*2', '酸奶*1'])
+    expect(wrapper.findAll('.order-line__qty').map((q) => q.text())).toEqual(['*2', '*1'])
+  })
+
+  it('a sheet of hundreds of houses draws a screenful at once and the rest over the next frames; a reload keeps the lines out', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] })
+    try {
+      const lines = Array.from({ length: 100 }, (_, i) => makeLine({ OrderId: `OD-${i}`, HouseNumber: `${i + 1}-101` }))
+      const { wrapper } = await openSheet(makeSheet(lines))
+      const counts = [blocks(wrapper).length]
+      while (counts.at(-1)! < 100 && counts.length < 20) {
+        await vi.advanceTimersByTimeAsync(20)
+        await nextTick()
+        counts.push(blocks(wrapper).length)
+      }
+      expect(counts[0]).toBeGreaterThan(0)
+      expect(counts[0]).toBeLessThan(30)
+      expect(counts.at(-1)).toBe(100)
+      // Growing, never all at once after the first screenful.
+      expect(counts.every((n, i) => i === 0 || n > counts[i - 1])).toBe(true)
+      expect(counts.length).toBeGreaterThan(3)
+      expect(blocks(wrapper).at(-1)!.find('.order-line__name').text()).toContain('100-101')
+
+      api.confirmDeliveryByOrder.mockResolvedValue(ok(null as never))
+      api.appGetDeliveryAreaOrders.mockResolvedValue(ok(makeSheet(lines.slice(1))))
+      await blocks(wrapper)[0].find('.order-line__confirm').trigger('click')
+      await dialog(wrapper).find('.van-dialog__confirm').trigger('click')
+      await flushPromises()
+      expect(blocks(wrapper)).toHaveLength(99)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a refused load keeps the sheet it had', async () => {

@@ -66,7 +66,7 @@ describe('delivery tasks', () => {
     expect(footer(wrapper)).toBe('complete')
   })
 
-  it('a failed page ends the list and keeps the tasks already shown', async () => {
+  it('a failed later page keeps the tasks shown, says so, and the next arrival at the bottom asks for it again', async () => {
     serve(makeTasks(25))
     const { wrapper, reachBottom } = mountPage(Task)
     await flushPromises()
@@ -75,6 +75,36 @@ describe('delivery tasks', () => {
     await flushPromises()
     expect(pagesAsked()).toEqual([1, 2])
     expect(shown(wrapper)).toHaveLength(10)
+    expect(footer(wrapper)).toBe('failed')
+    reachBottom()
+    await flushPromises()
+    expect(pagesAsked()).toEqual([1, 2, 2])
+    expect(shown(wrapper)).toHaveLength(20)
+    expect(footer(wrapper)).toBe('loading')
+  })
+
+  it.each([
+    ['thrown', () => api.getTasksListByDeliveryUser.mockRejectedValueOnce({ statusCode: -1, errMsg: '【request】请求超时' })],
+    ['refused', () => api.getTasksListByDeliveryUser.mockResolvedValueOnce({ success: false, code: 500, msg: '服务繁忙', response: null as never })],
+  ])('a %s first page is a failure, not "no tasks"; 重试 and the bottom both ask again', async (_kind, fail) => {
+    serve(makeTasks(3))
+    fail()
+    const { wrapper, reachBottom } = mountPage(Task)
+    await flushPromises()
+    expect(footer(wrapper)).toBe('failed')
+    expect(wrapper.text()).not.toContain('这一天没有待执行的任务')
+    expect(wrapper.text()).toContain('加载失败')
+
+    fail()
+    reachBottom()
+    await flushPromises()
+    expect(pagesAsked()).toEqual([1, 1])
+    expect(footer(wrapper)).toBe('failed')
+
+    await wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(pagesAsked()).toEqual([1, 1, 1])
+    expect(shown(wrapper)).toHaveLength(3)
     expect(footer(wrapper)).toBe('complete')
   })
 

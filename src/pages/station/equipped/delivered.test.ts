@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { stationApi } from '@/api'
 import type { AreaDeliverySheet, PackageStateCount } from '@/api/types'
-import { ok } from '@/components/common/test-support'
+import { keepInAddress, ok } from '@/components/common/test-support'
 import { makePhoneCall, navigateTo, showToast } from '@/platform'
 import { parseUrl } from '@/platform/navigation'
 import { formatDate } from '@/utils'
@@ -12,13 +12,14 @@ import DayArea from '../deliveryall/area.vue'
 import DayList from '../deliveryall/list.vue'
 import { makeGroup, makeLine, makeSheet, mountPage } from '../delivery/components/test-fixtures'
 import DeliveredArea from './area.vue'
+import PendingList from '../delivery/list.vue'
 import DeliveredList from './list.vue'
 
 vi.mock('@/platform', async () => ({
   ...(await (await import('@/components/common/test-support')).platformMock()),
   makePhoneCall: vi.fn(),
 }))
-vi.mock('@/api', () => ({ stationApi: { getDelivery: vi.fn(), getAllDelivery: vi.fn() }, userApi: {} }))
+vi.mock('@/api', () => ({ stationApi: { getDelivery: vi.fn(), getAllDelivery: vi.fn(), appGetDeliveryArea: vi.fn() }, userApi: {} }))
 
 const api = vi.mocked(stationApi)
 const today = formatDate(new Date())
@@ -37,6 +38,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   api.getDelivery.mockResolvedValue(ok([makeGroup('早上', '早上', [makeSheet([makeLine()]), trickySheet])]))
   api.getAllDelivery.mockResolvedValue(ok([makeGroup('晚上', '晚上', [trickySheet])]))
+  api.appGetDeliveryArea.mockResolvedValue(ok([makeGroup('1', '早上', [{ AreaId: 11, AreaName: '阳光小区', AreaTotal: 3 }])]))
 })
 
 const SCREENS: [string, Component, Component, string, string, RegExp][] = [
@@ -142,10 +144,48 @@ describe('the day report', () => {
     expect(api.getAllDelivery.mock.calls.map(([p]) => p.DeliverDate)).toEqual([today, '2026-11-03', '2026-11-03'])
   })
 
+  it.each([
+    ['2026-11-03', '2026-11-03'],
+    ['2026-02-31', today],
+    ['yesterday', today],
+  ])('a day of %s in the address opens on %s; a chosen day goes into the address', async (kept, opened) => {
+    const { wrapper } = mountPage(DayList, { day: kept })
+    await flushPromises()
+    expect(api.getAllDelivery.mock.calls).toEqual([[{ DeliverDate: opened }]])
+    wrapper.findComponent({ name: 'date-field' }).vm.$emit('update:modelValue', '2026-10-01')
+    expect(keepInAddress).toHaveBeenLastCalledWith({ day: '2026-10-01' })
+  })
+
   it('the delivered list reloads on every show', async () => {
     const { show } = mountPage(DeliveredList)
     show()
     await flushPromises()
     expect(api.getDelivery.mock.calls).toEqual([[{ Status: 1 }], [{ Status: 1 }]])
+  })
+})
+
+describe('a group list whose load failed', () => {
+  const timedOut = { statusCode: -1, errMsg: '【request】请求超时' }
+  const refusedReply = { success: false, code: 500, msg: '服务繁忙', response: null as never }
+  it.each([
+    ['pending', PendingList, 'appGetDeliveryArea', '今天没有待配送的订单', timedOut],
+    ['delivered', DeliveredList, 'getDelivery', '今天还没有已配送的订单', refusedReply],
+    ['day report', DayList, 'getAllDelivery', '这一天没有配送', timedOut],
+  ] as const)('%s: says it failed instead of "nothing", and 重试 loads it', async (_name, page, call, emptyText, failure) => {
+    const fetch = api[call] as ReturnType<typeof vi.fn>
+    if ('statusCode' in failure) fetch.mockRejectedValueOnce(failure)
+    else fetch.mockResolvedValueOnce(failure)
+    const { wrapper } = mountPage(page as Component)
+    await flushPromises()
+    const footer = wrapper.get('.load-state')
+    expect(footer.attributes('data-state')).toBe('failed')
+    expect(footer.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain(emptyText)
+
+    await wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(wrapper.findAll('.group-card')).toHaveLength(1)
+    expect(wrapper.get('.load-state').attributes('data-state')).toBe('complete')
   })
 })

@@ -7,6 +7,8 @@ export interface GroupList<G> {
   loaded: Ref<boolean>
   /** A load is under way (the footer shows loading, so "empty" never flashes). */
   busy: Ref<boolean>
+  /** The latest load did not come through: the screen says so instead of "nothing to do". */
+  failed: Ref<boolean>
   load: () => Promise<void>
 }
 
@@ -18,22 +20,26 @@ export function useGroups<G>(fetch: () => Promise<ApiResponse<G[]>>): GroupList<
   const groups = shallowRef<G[]>([]) as Ref<G[]>
   const loaded = ref(false)
   const busy = ref(false)
+  const failed = ref(false)
   let ticket = 0
 
   async function load(): Promise<void> {
     const mine = ++ticket
     groups.value = []
     busy.value = true
+    let came = false
     try {
       const res = await fetch()
+      came = res.success
       if (mine === ticket && res.success) groups.value = res.response ?? []
     } catch {
-      // the service client has told the user; the screen stays empty
+      // the service client has told the user why
     }
     if (mine !== ticket) return
+    failed.value = !came
     loaded.value = true
     busy.value = false
   }
 
-  return { groups, loaded, busy, load }
+  return { groups, loaded, busy, failed, load }
 }

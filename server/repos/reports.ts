@@ -1,0 +1,212 @@
+// Report figures of a station. Delivery figures add up the running totals of plan-day copies
+// (table delivery_total, kept by triggers); money figures add up finance entries. Each list and
+// its summary come from the same selection, so a summary is always the sum of its rows.
+
+import type { Db } from '../db'
+import type { FinanceKind } from './journal'
+import { stmt } from './sql'
+
+// ---------------------------------------------------------------------------------------------
+// Deliveries
+
+/** Plan-day states that count as a day's deliveries: waiting and delivered, never suspended. */
+export const COUNTED_STATES = [0, 1] as const
+
+export interface ProductFigure {
+  productId: number
+  name: string
+  qty: number
+}
+
+export interface StaffFigures {
+  /** The delivery staff member of the areas; null for areas nobody is assigned to. */
+  userId: number | null
+  name: string
+  total: number
+  products: ProductFigure[]
+}
+
+export interface DeliveryFigures {
+  total: number
+  products: ProductFigure[]
+  staff: StaffFigures[]
+}
+
+interface FigureRow {
+  userId: number | null
+  userName: string | null
+  productId: number
+  productSort: number
+  productName: string
+  qty: number
+}
+
+/**
+ * Copies of the station's deliveries on the days from `start` to `end` (inclusive), per product,
+ * and per delivery staff member of the order's area (as the area is assigned now). Staff in the
+ * order of their ids, areas nobody delivers last; products in the tenant's order.
+ */
+export function deliveryFigures(db: Db, stationId: number, start: string, end: string): DeliveryFigures {
+  const rows = stmt<[{ station: number; start: string; end: string }], FigureRow>(
+    db,
+    `SELECT a.delivery_user_id AS userId, u.real_name AS userName,
+            p.id AS productId, p.sort_order AS productSort, p.name AS productName, sum(t.qty) AS qty
+       FROM (SELECT area_id, product_id, sum(qty) AS qty FROM delivery_total
+              WHERE station_id = @station AND day BETWEEN @start AND @end AND state IN (${COUNTED_STATES.join(', ')})
+              GROUP BY area_id, product_id) t
+       JOIN area a ON a.id = t.area_id
+       JOIN product p ON p.id = t.product_id
+       LEFT JOIN user u ON u.id = a.delivery_user_id
+      GROUP BY a.delivery_user_id, p.id
+     HAVING sum(t.qty) <> 0
+      ORDER BY a.delivery_user_id IS NULL, a.delivery_user_id, p.sort_order, p.id`,
+  ).all({ station: stationId, start, end })
+
+  const products = new Map<number, ProductFigure & { sort: number }>()
+  const staff = new Map<number | null, StaffFigures>()
+  let total = 0
+  for (const r of rows) {
+    total += r.qty
+    const all = products.get(r.productId) ?? { productId: r.productId, name: r.productName, qty: 0, sort: r.productSort }
+    all.qty += r.qty
+    products.set(r.productId, all)
+    let s = staff.get(r.userId)
+    if (!s) {
+      s = { userId: r.userId, name: r.userName ?? UNASSIGNED, total: 0, products: [] }
+      staff.set(r.userId, s)
+    }
+    s.total += r.qty
+    s.products.push({ productId: r.productId, name: r.productName, qty: r.qty })
+  }
+  return {
+    total,
+    products: [...products.values()]
+      .sort((a, b) => a.sort - b.sort || a.productId - b.productId)
+      .map(({ sort: _, ...p }) => p),
+    staff: [...staff.values()],
+  }
+}
+
+/** The name under which areas without a delivery staff member are reported. */
+export const UNASSIGNED = '未分配配送员'
+
+// ---------------------------------------------------------------------------------------------
+// Money
+
+/** The two reports over finance entries, each with its two kinds: "0" and "1" on the wire. */
+export const FINANCE_KINDS = {
+  revenue: ['new', 'renewal'],
+  refund: ['refund', 'supplement'],
+} as const satisfies Record<string, readonly [FinanceKind, FinanceKind]>
+
+export type FinanceReport = keyof typeof FINANCE_KINDS
+
+export interface FinanceFilter {
+  stationId: number
+  kinds: readonly FinanceKind[]
+  /** Entry times from `from` (inclusive) to `until` (exclusive), "YYYY-MM-DD[ HH:mm:ss]". */
+  from: string
+  until: string
+  createdBy: number | null
+}
+
+// The report's own kinds are written into the statement (they are constants), so that the refund
+// report can read the partial index that holds only refunds and supplementary payments.
+function financeWhere(report: FinanceReport, f: FinanceFilter): string {
+  return `f.station_id = @station AND f.kind IN (${FINANCE_KINDS[report].map((k) => `'${k}'`).join(', ')})
+          AND f.kind IN (@kind0, @kind1) AND f.created_at >= @from AND f.created_at < @until
+          ${f.createdBy === null ? '' : 'AND f.created_by = @creator'}`
+}
+
+// The indexes cover the entries and hold them in the listed order; the planner cannot know that
+// the station's span is the narrower condition.
+function indexOf(report: FinanceReport, f: FinanceFilter): string {
+  if (f.createdBy !== null) return 'INDEXED BY finance_entry_creator_report'
+  return report === 'refund' ? 'INDEXED BY finance_entry_refund_report' : 'INDEXED BY finance_entry_report'
+}
+
+function financeParams(f: FinanceFilter) {
+  return {
+    station: f.stationId,
+    kind0: f.kinds[0],
+    kind1: f.kinds[f.kinds.length - 1],
+    from: f.from,
+    until: f.until,
+    ...(f.createdBy === null ? {} : { creator: f.createdBy }),
+  }
+}
+
+/** The entries' fields on the wire, as SQL over `f` (the entry), `o` (its order) and `u` (its creator). */
+const ENTRY_FIELDS: Record<FinanceReport, string> = {
+  revenue: `'OrderId', o.order_no, 'ReceiveTotal', f.amount_due_fen / 100.0, 'ActualTotal', f.amount_paid_fen / 100.0,
+            'CreateBy', u.real_name, 'CreateTime', f.created_at, 'status', iif(f.kind = 'new', 0, 1)`,
+  refund: `'OrderId', o.order_no,
+           'ReceiveTotal', iif(f.kind = 'refund', 0, f.amount_due_fen / 100.0),
+           'ActualTotal', iif(f.kind = 'refund', 0, f.amount_paid_fen / 100.0),
+           'ReReceiveTotal', iif(f.kind = 'refund', f.amount_due_fen / 100.0, 0),
+           'ReActualTotal', iif(f.kind = 'refund', f.amount_paid_fen / 100.0, 0),
+           'CreateBy', u.real_name, 'CreateTime', f.created_at, 'status', iif(f.kind = 'refund', 0, 1)`,
+}
+
+/**
+ * The entries, newest first, as the JSON text of the reply's list. A month of a busy station is
+ * tens of thousands of entries: SQLite writes the list while it walks the index in the listed
+ * order, which costs far less than row objects and their serialisation. The joins keep the order
+ * of the walk (the tests pin it).
+ */
+export function financeEntriesJson(db: Db, report: FinanceReport, f: FinanceFilter): string {
+  return stmt<[ReturnType<typeof financeParams>], string>(
+    db,
+    `SELECT json_group_array(json_object(${ENTRY_FIELDS[report]}))
+       FROM (SELECT f.id, f.created_at, f.kind, f.amount_due_fen, f.amount_paid_fen, f.order_id, f.created_by
+               FROM finance_entry f ${indexOf(report, f)}
+              WHERE ${financeWhere(report, f)}
+              ORDER BY f.created_at DESC, f.id DESC) f
+       CROSS JOIN delivery_order o ON o.id = f.order_id
+       CROSS JOIN user u ON u.id = f.created_by`,
+  )
+    .pluck()
+    .get(financeParams(f)) as string
+}
+
+export interface KindTotals {
+  kind: FinanceKind
+  entries: number
+  dueFen: number
+  paidFen: number
+}
+
+/** Per kind: how many entries, and their amounts. */
+export function financeTotals(db: Db, report: FinanceReport, f: FinanceFilter): KindTotals[] {
+  return stmt<[ReturnType<typeof financeParams>], KindTotals>(
+    db,
+    `SELECT f.kind, count(*) AS entries, sum(f.amount_due_fen) AS dueFen, sum(f.amount_paid_fen) AS paidFen
+       FROM finance_entry f ${indexOf(report, f)}
+      WHERE ${financeWhere(report, f)}
+      GROUP BY f.kind`,
+  ).all(financeParams(f))
+}
+
+export interface CreatorRow {
+  id: number
+  name: string
+}
+
+/**
+ * Who may have made the station's entries: its users, and anyone else whose entries it holds
+ * (a user who left the station still has their entries reported).
+ */
+export function financeCreators(db: Db, stationId: number): CreatorRow[] {
+  return stmt<[{ station: number }], CreatorRow>(
+    db,
+    `SELECT u.id, u.real_name AS name FROM user u
+      WHERE u.id IN (SELECT user_id FROM user_station WHERE station_id = @station)
+         OR u.id IN (SELECT DISTINCT created_by FROM finance_entry WHERE station_id = @station)
+      ORDER BY u.deleted, u.is_sys DESC, u.id`,
+  ).all({ station: stationId })
+}
+
+/** Whether the user belongs to the tenant (deleted accounts included: their entries remain). */
+export function isTenantUser(db: Db, tenantId: number, userId: number): boolean {
+  return stmt<[number, number], number>(db, 'SELECT count(*) FROM user WHERE id = ? AND tenant_id = ?').pluck().get(userId, tenantId) !== 0
+}
