@@ -130,14 +130,29 @@ function dropEmptyDays(db: Db, dayIds: number[]): void {
   ).run(JSON.stringify(dayIds))
 }
 
-/** Waiting deliveries of a product (or of every product) from a day on. */
-function waitingFrom(db: Db, orderId: number, day: string, productId: number | null): (DayProductRow & { value: number })[] {
-  return stmt<[Record<string, unknown>], DayProductRow & { value: number }>(
+interface WaitingRow {
+  id: number
+  dayId: number
+  day: string
+  productId: number
+  qty: number
+  price: number
+  value: number
+}
+
+/** Waiting deliveries of a product (or of every product) from a day on: the order's own rows only, no names. */
+function waitingFrom(db: Db, orderId: number, day: string, productId: number | null): WaitingRow[] {
+  return stmt<[Record<string, unknown>], WaitingRow>(
     db,
-    `${DAY_PRODUCT_SQL.replace('pp.copy_price AS price', 'pp.copy_price AS price, pp.qty * pp.copy_price AS value')}
+    `SELECT pp.id, pd.id AS dayId, pd.day, pp.product_id AS productId, pp.qty, pp.copy_price AS price, pp.qty * pp.copy_price AS value
+       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
       WHERE pd.order_id = @order AND pd.day >= @day AND +pd.state = 0 AND pp.state = 0 AND (@product IS NULL OR pp.product_id = @product)
       ORDER BY pd.day, pp.id`,
   ).all({ order: orderId, day, product: productId })
+}
+
+function productName(db: Db, productId: number): string {
+  return (stmt<[number], string>(db, 'SELECT name FROM product WHERE id = ?').pluck().get(productId) as string | undefined) ?? ''
 }
 
 function orderHasProduct(db: Db, orderId: number, productId: number): boolean {
@@ -355,7 +370,7 @@ export function addDayProduct(db: Db, ctx: ChangeContext, input: AddInput): stri
         takeCopies(db, r, t.qty)
         placeCopies(db, o.id, input.day, r.productId, t.qty, r.price)
       }
-      const name = later[0].name
+      const name = productName(db, input.productId)
       const lastTaken = byId.get(taken[0].id)!.day
       finish(db, o)
       record(db, ctx, o, 'order.addProduct', { day: input.day, product: name, copies: input.copies, takenFrom: lastTaken })
@@ -368,7 +383,7 @@ export function addDayProduct(db: Db, ctx: ChangeContext, input: AddInput): stri
 // A product from a day on
 
 /** The product's waiting deliveries from the day on, refused when it has none. */
-function productFrom(db: Db, o: OrderRow, productId: number, day: string): (DayProductRow & { value: number })[] {
+function productFrom(db: Db, o: OrderRow, productId: number, day: string): WaitingRow[] {
   if (!orderHasProduct(db, o.id, productId)) throw new BusinessError('订单中没有该产品')
   const rows = waitingFrom(db, o.id, day, productId)
   if (rows.length === 0) throw new BusinessError(`该产品${day}起没有待配送`)
@@ -394,6 +409,7 @@ export function changeProductFrom(db: Db, ctx: ChangeContext, input: BatchChange
       const o = adjustableOrder(db, ctx, input.orderNo)
       refuse(fromDayRefusal(input.from, ctx.today, '开始日期'))
       const rows = productFrom(db, o, input.productId, input.from)
+      const name = productName(db, input.productId)
       const target = replacementOf(db, ctx, input.targetProductId, input.productId)
       refuse(settlementRefusal(input.money.direction, input.money.amountFen, refundableFen(db, o.id)))
 
@@ -432,14 +448,14 @@ export function changeProductFrom(db: Db, ctx: ChangeContext, input: BatchChange
       record(db, ctx, o, 'order.changeProduct', {
         from: input.from,
         batch: true,
-        source: rows[0].name,
+        source: name,
         target: target.name,
         copies,
         days: rows.length,
         direction: input.money.direction,
         amountFen: input.money.amountFen,
       })
-      return `已自${input.from}起将${rows[0].name}更换为${target.name}，共${rows.length}次配送${copies}份${paid}`
+      return `已自${input.from}起将${name}更换为${target.name}，共${rows.length}次配送${copies}份${paid}`
     })
     .immediate()
 }
@@ -463,6 +479,7 @@ export function cancelProductFrom(db: Db, ctx: ChangeContext, input: CancelProdu
       const o = adjustableOrder(db, ctx, input.orderNo)
       refuse(fromDayRefusal(input.from, ctx.today, '退订日期'))
       const rows = productFrom(db, o, input.productId, input.from)
+      const name = productName(db, input.productId)
       refuse(settlementRefusal(0, input.refundFen, refundableFen(db, o.id)))
 
       const copies = rows.reduce((s, r) => s + r.qty, 0)
@@ -483,13 +500,13 @@ export function cancelProductFrom(db: Db, ctx: ChangeContext, input: CancelProdu
       finish(db, o)
       record(db, ctx, o, 'order.cancelProduct', {
         from: input.from,
-        product: rows[0].name,
+        product: name,
         days: rows.length,
         copies,
         refundFen: input.refundFen,
         reasons: input.reasons,
       })
-      return `已自${input.from}起退订${rows[0].name}，取消${rows.length}次配送${copies}份，实退${yuanText(input.refundFen)}`
+      return `已自${input.from}起退订${name}，取消${rows.length}次配送${copies}份，实退${yuanText(input.refundFen)}`
     })
     .immediate()
 }
@@ -547,10 +564,29 @@ export function reallocateRemainder(db: Db, ctx: ChangeContext, input: Reallocat
       for (const r of rows) removed.set(r.productId, (removed.get(r.productId) ?? 0) + r.qty)
       const value = rows.reduce((s, r) => s + r.value, 0)
       stmt(db, 'DELETE FROM plan_day_product WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(rows.map((r) => r.id)))
-      dropEmptyDays(db, [...new Set(rows.map((r) => r.dayId))])
       for (const [productId, copies] of removed) shiftPackage(db, o.id, productId, -copies, 0, 0)
       const firstSort = stmt<[number], number>(db, 'SELECT coalesce(max(sort), -1) + 1 FROM order_package WHERE order_id = ?').pluck().get(o.id) as number
-      insertPlan(db, o.id, plan, insertPackages(db, o.id, input.packages, firstSort))
+      const copyPrice = insertPackages(db, o.id, input.packages, firstSort)
+      // A day the re-plan delivers on again keeps its row: rewriting a year of days would touch
+      // the day index once per day, twice over.
+      const emptied = new Map(
+        stmt<[string], { id: number; day: string }>(
+          db,
+          `SELECT id, day FROM plan_day WHERE id IN (SELECT value FROM json_each(?))
+              AND NOT EXISTS (SELECT 1 FROM plan_day_product pp WHERE pp.plan_day_id = plan_day.id)`,
+        )
+          .all(JSON.stringify([...new Set(rows.map((r) => r.dayId))]))
+          .map((r) => [r.day, r.id]),
+      )
+      const reused = plan.filter((p) => emptied.has(p.date))
+      insertPlan(db, o.id, plan.filter((p) => !emptied.has(p.date)), copyPrice)
+      const insertProduct = stmt(db, 'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)')
+      for (const p of reused) {
+        const dayId = emptied.get(p.date)!
+        emptied.delete(p.date)
+        for (const line of p.products) insertProduct.run(dayId, Number(line.productId), line.qty, copyPrice.get(line.productId) ?? 0)
+      }
+      dropEmptyDays(db, [...emptied.values()])
 
       stmt(
         db,

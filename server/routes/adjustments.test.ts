@@ -300,6 +300,34 @@ describe('each adjustment changes what it says and keeps the rest', () => {
     expect(details).toMatchObject({ SurplusDays: 5, PlanDeliveryStartDay: d(-2), PlanDeliveryEndDay: d(16), IsAdjust: 1 })
   })
 
+  it('re-plans by occurrences in turn, and the order keeps them for later', async () => {
+    const r = await post(
+      admin,
+      URL.reallocate,
+      reallocation(o.no, {
+        intervalType: 1,
+        multipleDeliveryList: [],
+        planDeliveryStartDay: d(2),
+        detailType: 1,
+        packageList: [
+          { packageId: milk, unitCount: 2, unitPrice: 10 },
+          { packageId: yoghurt, unitCount: 3, unitPrice: 18 },
+        ],
+        packageWayByTotal: {
+          waySortDetailList: [
+            { wayDetailProductList: [{ packageId: yoghurt, unitCount: 2 }] },
+            { wayDetailProductList: [{ packageId: milk, unitCount: 1 }] },
+          ],
+        },
+      }),
+    )
+    expect(r.success).toBe(true)
+    const p = plan(o.id)
+    expect([d(2), d(3), d(4), d(5), d(6)].map((day) => p[day])).toEqual([['调整酸奶×2'], ['调整鲜奶×1'], ['调整酸奶×1'], ['调整鲜奶×1'], undefined])
+    const stored = svc.db.prepare('SELECT detail_type AS mode, occurrences FROM delivery_order WHERE id = ?').get(o.id)
+    expect(stored).toEqual({ mode: 1, occurrences: JSON.stringify([[{ productId: yoghurt, qty: 2 }], [{ productId: milk, qty: 1 }]]) })
+  })
+
   it('names each adjustment in the order history', async () => {
     await post(admin, URL.move, { OrderDetailProductId: dayProductId(o.id, d(1)), deliveryDate: d(3) })
     await post(admin, URL.cancel, { orderId: o.no, cancelDate: d(6), actualRefund: '0', sourceProductId: milk, reason: ['2'] })
@@ -342,6 +370,7 @@ describe('refusals say why and change nothing', () => {
       const later = makeOrder(svc.db, { start: 2 })
       return [admin, URL.reallocate, reallocation(later.no, { surplusStartDay: d(0), planDeliveryStartDay: d(1) }), GID, later.id]
     }, new RegExp(`起送时间不能早于订单起送日期${d(2)}`)],
+    ['a re-plan without its start day, before any other check', async (o) => [admin, URL.reallocate, reallocation(o.no, { surplusStartDay: '', packageList: [] })], /请选择开始时间/],
     ['a re-plan without rows', async (o) => [admin, URL.reallocate, reallocation(o.no, { packageList: [] })], /请添加产品/],
     ['an order of another station', async (o) => {
       const gid = svc.db
