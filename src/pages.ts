@@ -3,9 +3,6 @@ import type { PageEntry } from '@/platform'
 
 export type { PageEntry } from '@/platform'
 
-// Screens not built yet open a page that says so instead of a blank one.
-const placeholder = () => import('./pages/placeholder.vue')
-
 export const pages: PageEntry[] = [
   { route: 'pages/index/index', title: '工作台', component: () => import('./pages/index/index.vue'), noBounce: true },
   { route: 'pages/me/login', title: '登录', component: () => import('./pages/me/login.vue') },
