@@ -138,6 +138,16 @@ test('calendar: a day\'s products, one moved to another day, the marks following
 
   await line.getByRole('button', { name: '调整' }).click()
   await expect(panel).toBeVisible()
+  // The other two operations, looked at and left.
+  await panel.getByRole('tab', { name: '更换产品' }).click()
+  await panel.getByRole('button', { name: /^产品:/ }).click()
+  await page.locator('.van-popup:visible .pick-row').first().click()
+  await expect(panel.locator('.adjust-sum__diff')).toHaveText(/^(退款:￥0|应退款:￥[\d.]+|应收款:￥[\d.]+)$/)
+  await shot('adjust-calendar-change')
+  await panel.getByRole('tab', { name: '延后配送' }).click()
+  await expect(panel).toContainText(`单品名称${source.name}*${source.qty}`)
+  await shot('adjust-calendar-postpone')
+  await panel.getByRole('tab', { name: '调整日期' }).click()
   await panel.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请选择开始日期!')).toBeVisible()
   await pickDay(page, panel, '调整日期', Number(target.slice(8)))
