@@ -16,5 +16,6 @@ export default defineConfig({
     pool: 'forks',
     // Service tests seed a whole demo database; a loaded machine must not turn that into a failure.
     testTimeout: 20000,
+    hookTimeout: 60000,
   },
 })

@@ -1,4 +1,4 @@
-// npm run bench [-- entry engine service orders adjustments orderentry reports browser]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service reports orders adjustments order-entry browser]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustments } from './adjustments'
@@ -26,15 +26,11 @@ async function main() {
     sizes.largestLazy ? `largest lazy chunk of any kind: ${sizes.largestLazy.file}, ${fmt(sizes.largestLazy)}` : 'no lazy chunks',
   ])
   if (want('engine')) out('Plan engine', await benchEngine())
-  if (want('service')) {
-    const service = await benchService()
-    out('Service, station of 20,000 orders', service.dashboard)
-    out('Deliveries, same station (one area of 300 houses pending this afternoon)', service.deliveries)
-  }
+  if (want('service')) for (const figures of await benchService()) out(figures.title, figures.lines)
+  if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
   if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
   if (want('adjustments')) out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
-  if (want('orderentry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
-  if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
+  if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
   if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
 }
 

@@ -117,8 +117,8 @@ test.describe('signing in', () => {
     // Every menu entry opens a screen with a navigation bar, never a blank page.
     await page.getByText('配送统计').click()
     await expect(page.getByText('返回').last()).toBeVisible()
-    await expect(page.getByText('即将推出')).toBeVisible()
-    await shot('placeholder')
+    await expect(page.getByRole('heading', { name: '配送统计' })).toBeVisible()
+    await shot('menu-screen')
     await page.goBack()
     await expect(page.getByText('订单管理')).toBeVisible()
   })

@@ -19,8 +19,8 @@ import { adjustmentRoutes } from './routes/adjustments'
 import { areaRoutes } from './routes/areas'
 import { authRoutes } from './routes/auth'
 import { catalogRoutes } from './routes/catalog'
-import { customerRoutes } from './routes/customers'
 import { customerAddRoutes } from './routes/customer-add'
+import { customerRoutes } from './routes/customers'
 import { deliveryRoutes } from './routes/deliveries'
 import { entryRoutes } from './routes/entry'
 import { feedbackRoutes } from './routes/feedback'
@@ -195,14 +195,14 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedbackRoutes)
   await app.register(deliveryRoutes)
   await app.register(taskRoutes)
+  await app.register(reportRoutes)
+  await app.register(areaRoutes)
+  await app.register(customerAddRoutes)
   await app.register(orderRoutes)
   await app.register(adjustmentRoutes)
   await app.register(catalogRoutes)
   await app.register(customerRoutes)
   await app.register(entryRoutes)
-  await app.register(reportRoutes)
-  await app.register(areaRoutes)
-  await app.register(customerAddRoutes)
   await app.register(accountRoutes, { sender: opts.textMessageSender, signTailLength: opts.signTailLength })
 
   // Product pictures, and the agreement and privacy pages the app shows.

@@ -299,63 +299,6 @@ ALTER TABLE tenant ADD COLUMN registered_by INTEGER REFERENCES user(id);
 CREATE INDEX tenant_registered_by ON tenant(registered_by);
 `
 
-// The order list's searches each read an index: telephone and name from their first characters,
-// the telephone's last four digits through an index on the tail, house numbers from the start;
-// the tabs read one index in list order that holds the area and the status rule's columns.
-// An order's history reads the audit rows through audit_order, which a trigger fills from every
-// audit row that names orders (by target, or in the order numbers of a confirmation's detail).
-const orderSearchAndHistory = /* sql */ `
-CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
-CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
-CREATE INDEX delivery_order_station_house ON delivery_order(station_id, house_number);
-CREATE INDEX delivery_order_station_list ON delivery_order(
-  station_id, created_at, area_id, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
-
-CREATE TABLE audit_order (
-  order_id INTEGER NOT NULL REFERENCES delivery_order(id),
-  audit_id INTEGER NOT NULL REFERENCES audit_log(id),
-  PRIMARY KEY (order_id, audit_id)
-) WITHOUT ROWID;
-
-CREATE TRIGGER audit_log_orders AFTER INSERT ON audit_log WHEN NEW.station_id IS NOT NULL
-BEGIN
-  INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-  SELECT o.id, NEW.id FROM delivery_order o
-   WHERE o.order_no IN (
-           SELECT NEW.target
-           UNION
-           SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos'))
-     AND o.station_id = NEW.station_id;
-END;
-
-INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-SELECT o.id, a.id FROM audit_log a JOIN delivery_order o ON o.order_no = a.target AND o.station_id = a.station_id
- WHERE a.target <> '';
-INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
-  JOIN delivery_order o ON o.order_no = j.value AND o.station_id = a.station_id
- WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array';
-`
-
-// A repeated change (a double tap, a retry after a time-out) answers what the first answered:
-// the key the app sent, per tenant, user and call, with a fingerprint of the request and the
-// reply. Own orders are listed per station and creator, newest first, and filtered by status
-// from the columns the status follows from, which the index carries so as not to read the rows.
-const repeatableChanges = /* sql */ `
-CREATE TABLE idempotency_key (
-  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
-  user_id INTEGER NOT NULL REFERENCES user(id),
-  action TEXT NOT NULL,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  reply TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (tenant_id, user_id, action, key)
-) WITHOUT ROWID;
-CREATE INDEX idempotency_key_created ON idempotency_key(created_at);
-CREATE INDEX delivery_order_station_creator ON delivery_order(
-  station_id, created_by, created_at, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
-`
 
 // Report figures. Delivery figures come from a running total of plan-day copies per station, day,
 // area, product and state, kept by triggers on every write of plan rows: a month of a large
@@ -448,10 +391,196 @@ CREATE INDEX finance_entry_refund_report ON finance_entry(station_id, created_at
 CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_by, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id);
 `
 
+// The day's deliveries are read by station, day and state, then grouped by delivery time and
+// area (and product): copies of the order's station, area and delivery time on its plan days and
+// their products let those reads run on covering indexes instead of visiting every order.
+// Triggers keep the copies in step, so code that writes plan rows or moves an order need not
+// know about them.
+const dayDeliveryColumns = /* sql */ `
+ALTER TABLE plan_day ADD COLUMN station_id INTEGER;
+ALTER TABLE plan_day ADD COLUMN area_id INTEGER;
+ALTER TABLE plan_day ADD COLUMN delivery_time TEXT;
+ALTER TABLE plan_day_product ADD COLUMN day TEXT;
+ALTER TABLE plan_day_product ADD COLUMN station_id INTEGER;
+ALTER TABLE plan_day_product ADD COLUMN area_id INTEGER;
+ALTER TABLE plan_day_product ADD COLUMN delivery_time TEXT;
+
+UPDATE plan_day SET station_id = o.station_id, area_id = o.area_id, delivery_time = o.delivery_time
+  FROM delivery_order o WHERE o.id = plan_day.order_id;
+UPDATE plan_day_product SET day = pd.day, station_id = pd.station_id, area_id = pd.area_id, delivery_time = pd.delivery_time
+  FROM plan_day pd WHERE pd.id = plan_day_product.plan_day_id;
+
+-- Plan days counted by station, day, state, delivery time and area: the home's and the
+-- delivery groups' figures read a handful of these instead of every plan day of the day.
+CREATE TABLE plan_day_count (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  delivery_time TEXT NOT NULL,
+  area_id INTEGER NOT NULL,
+  days INTEGER NOT NULL,
+  PRIMARY KEY (station_id, day, state, delivery_time, area_id)
+) WITHOUT ROWID;
+INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+  SELECT station_id, day, state, delivery_time, area_id, count(*) FROM plan_day
+   WHERE station_id IS NOT NULL GROUP BY station_id, day, state, delivery_time, area_id;
+
+-- Copies by the same keys and product: the groups' product totals.
+CREATE TABLE plan_day_product_count (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  delivery_time TEXT NOT NULL,
+  area_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  qty INTEGER NOT NULL,
+  PRIMARY KEY (station_id, day, state, delivery_time, area_id, product_id)
+) WITHOUT ROWID;
+INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+  SELECT station_id, day, state, delivery_time, area_id, product_id, sum(qty) FROM plan_day_product
+   WHERE station_id IS NOT NULL GROUP BY station_id, day, state, delivery_time, area_id, product_id;
+
+CREATE INDEX plan_day_station_day ON plan_day(station_id, day, state, delivery_time, area_id, order_id);
+-- The index of products by plan day stays without their state: a confirmation would otherwise
+-- rewrite one of its pages for every order it confirms.
+CREATE INDEX plan_day_product_station_day ON plan_day_product(station_id, day, state, delivery_time, product_id, area_id, qty);
+-- Orders about to run out (the home's figure): every column the status needs, without the table.
+CREATE INDEX delivery_order_station_expiring
+  ON delivery_order(station_id, final_status, waiting_days, suspended_days, delivered_days, pause_start, first_day);
+
+CREATE TRIGGER plan_day_copy_order AFTER INSERT ON plan_day BEGIN
+  UPDATE plan_day SET (station_id, area_id, delivery_time) =
+    (SELECT station_id, area_id, delivery_time FROM delivery_order WHERE id = NEW.order_id)
+    WHERE id = NEW.id;
+END;
+CREATE TRIGGER plan_day_follow_order AFTER UPDATE OF station_id, area_id, delivery_time ON delivery_order BEGIN
+  UPDATE plan_day SET station_id = NEW.station_id, area_id = NEW.area_id, delivery_time = NEW.delivery_time
+    WHERE order_id = NEW.id;
+END;
+CREATE TRIGGER plan_day_product_follow_day AFTER UPDATE OF day, station_id, area_id, delivery_time ON plan_day
+  WHEN OLD.day IS NOT NEW.day OR OLD.station_id IS NOT NEW.station_id OR OLD.area_id IS NOT NEW.area_id
+    OR OLD.delivery_time IS NOT NEW.delivery_time BEGIN
+  UPDATE plan_day_product SET day = NEW.day, station_id = NEW.station_id, area_id = NEW.area_id, delivery_time = NEW.delivery_time
+    WHERE plan_day_id = NEW.id;
+END;
+CREATE TRIGGER plan_day_count_insert AFTER INSERT ON plan_day WHEN NEW.station_id IS NOT NULL BEGIN
+  INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+    VALUES (NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, 1)
+    ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + 1;
+END;
+CREATE TRIGGER plan_day_count_delete AFTER DELETE ON plan_day WHEN OLD.station_id IS NOT NULL BEGIN
+  UPDATE plan_day_count SET days = days - 1
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id;
+END;
+CREATE TRIGGER plan_day_count_update AFTER UPDATE OF day, state, station_id, area_id, delivery_time ON plan_day
+  WHEN OLD.day IS NOT NEW.day OR OLD.state IS NOT NEW.state OR OLD.station_id IS NOT NEW.station_id
+    OR OLD.area_id IS NOT NEW.area_id OR OLD.delivery_time IS NOT NEW.delivery_time BEGIN
+  UPDATE plan_day_count SET days = days - 1
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id;
+  INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+    SELECT NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, 1 WHERE NEW.station_id IS NOT NULL
+    ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + 1;
+END;
+CREATE TRIGGER plan_day_product_count_insert AFTER INSERT ON plan_day_product WHEN NEW.station_id IS NOT NULL BEGIN
+  INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+    VALUES (NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, NEW.product_id, NEW.qty)
+    ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER plan_day_product_count_delete AFTER DELETE ON plan_day_product WHEN OLD.station_id IS NOT NULL BEGIN
+  UPDATE plan_day_product_count SET qty = qty - OLD.qty
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id AND product_id = OLD.product_id;
+END;
+CREATE TRIGGER plan_day_product_count_update
+  AFTER UPDATE OF state, qty, product_id, day, station_id, area_id, delivery_time ON plan_day_product
+  WHEN OLD.state IS NOT NEW.state OR OLD.qty IS NOT NEW.qty OR OLD.product_id IS NOT NEW.product_id
+    OR OLD.day IS NOT NEW.day OR OLD.station_id IS NOT NEW.station_id OR OLD.area_id IS NOT NEW.area_id
+    OR OLD.delivery_time IS NOT NEW.delivery_time BEGIN
+  UPDATE plan_day_product_count SET qty = qty - OLD.qty
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id AND product_id = OLD.product_id;
+  INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+    SELECT NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, NEW.product_id, NEW.qty
+     WHERE NEW.station_id IS NOT NULL
+    ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
+END;
+CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product BEGIN
+  UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =
+    (SELECT day, station_id, area_id, delivery_time FROM plan_day WHERE id = NEW.plan_day_id)
+    WHERE id = NEW.id;
+END;
+CREATE TRIGGER plan_day_product_move_day AFTER UPDATE OF plan_day_id ON plan_day_product BEGIN
+  UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =
+    (SELECT day, station_id, area_id, delivery_time FROM plan_day WHERE id = NEW.plan_day_id)
+    WHERE id = NEW.id;
+END;
+`
+
+// The order list's searches each read an index: telephone and name from their first characters,
+// the telephone's last four digits through an index on the tail, house numbers from the start;
+// the tabs read one index in list order that holds the area and the status rule's columns.
+// An order's history reads the audit rows through audit_order, which a trigger fills from every
+// audit row that names orders (by target, or in the order numbers of a confirmation's detail).
+const orderSearchAndHistory = /* sql */ `
+CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
+CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
+CREATE INDEX delivery_order_station_house ON delivery_order(station_id, house_number);
+CREATE INDEX delivery_order_station_list ON delivery_order(
+  station_id, created_at, area_id, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
+
+CREATE TABLE audit_order (
+  order_id INTEGER NOT NULL REFERENCES delivery_order(id),
+  audit_id INTEGER NOT NULL REFERENCES audit_log(id),
+  PRIMARY KEY (order_id, audit_id)
+) WITHOUT ROWID;
+
+CREATE TRIGGER audit_log_orders AFTER INSERT ON audit_log WHEN NEW.station_id IS NOT NULL
+BEGIN
+  INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+  SELECT o.id, NEW.id FROM delivery_order o
+   WHERE o.order_no IN (
+           SELECT NEW.target
+           UNION
+           SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos'))
+     AND o.station_id = NEW.station_id;
+END;
+
+INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+SELECT o.id, a.id FROM audit_log a JOIN delivery_order o ON o.order_no = a.target AND o.station_id = a.station_id
+ WHERE a.target <> '';
+INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
+  JOIN delivery_order o ON o.order_no = j.value AND o.station_id = a.station_id
+ WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array';
+`
+
+// A repeated change (a double tap, a retry after a time-out) answers what the first answered:
+// the key the app sent, per tenant, user and call, with a fingerprint of the request and the
+// reply. Own orders are listed per station and creator, newest first, and filtered by status
+// from the columns the status follows from, which the index carries so as not to read the rows.
+const repeatableChanges = /* sql */ `
+CREATE TABLE idempotency_key (
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  action TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, user_id, action, key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_key_created ON idempotency_key(created_at);
+CREATE INDEX delivery_order_station_creator ON delivery_order(
+  station_id, created_by, created_at, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
   { version: 3, name: 'feedback station and tenant registrant', sql: accountRecords },
+  { version: 4, name: 'station, area and delivery time on plan rows', sql: dayDeliveryColumns },
   { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
   { version: 6, name: 'idempotency keys and own-order index', sql: repeatableChanges },
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },

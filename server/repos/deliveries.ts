@@ -5,7 +5,7 @@
 import type { Db } from '../db'
 import { DictionaryIds } from '../../src/api/types'
 import { nextCycleDay, type Cycle, type CycleEntry, type CycleType } from '../domain/plan'
-import { naturalCompare } from '../orders/natural'
+import { naturalKey } from '../orders/natural-key'
 import { refreshOrderSummaries } from '../orders/derived'
 import { stmt } from './sql'
 
@@ -25,26 +25,32 @@ export interface DayFilter {
   deliveryTime?: string
 }
 
-function scopeSql(scope: DeliveryScope, f: { areaId?: number; deliveryTime?: string }): string {
+// Plan rows carry their order's station, area and delivery time (kept by triggers), so a day's
+// rows of a station are one range of a covering index. The station is the request's, already
+// checked against its tenant; a staff member's scope is the station's areas assigned to them.
+function scopeSql(alias: string, scope: DeliveryScope, f: { areaId?: number; deliveryTime?: string }): string {
+  const p = alias === '' ? '' : `${alias}.`
   return [
-    'o.station_id = @station AND o.tenant_id = @tenant',
-    scope.deliveryUserId === null ? '' : ' AND a.delivery_user_id = @user',
-    f.areaId === undefined ? '' : ' AND o.area_id = @area',
-    f.deliveryTime === undefined ? '' : ' AND o.delivery_time = @time',
+    `${p}station_id = @station AND ${p}day = @day`,
+    scope.deliveryUserId === null
+      ? ''
+      : ` AND ${p}area_id IN (SELECT id FROM area WHERE station_id = @station AND delivery_user_id = @user)`,
+    f.areaId === undefined ? '' : ` AND ${p}area_id = @area`,
+    f.deliveryTime === undefined ? '' : ` AND ${p}delivery_time = @time`,
   ].join('')
 }
 
-const FROM_DAYS = 'plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = o.area_id'
-
-function dayWhere(scope: DeliveryScope, f: DayFilter): string {
-  return `pd.day = @day AND pd.state BETWEEN @minState AND @maxState AND ${scopeSql(scope, f)}`
+function dayWhere(alias: string, scope: DeliveryScope, f: DayFilter): string {
+  const p = alias === '' ? '' : `${alias}.`
+  // One state is an equality, so the index also gives the rows in the order they are grouped by.
+  const state = f.minState === f.maxState ? `${p}state = @minState` : `${p}state BETWEEN @minState AND @maxState`
+  return `${scopeSql(alias, scope, f)} AND ${state}`
 }
 
-function params(scope: DeliveryScope, f: { areaId?: number; deliveryTime?: string }): Record<string, unknown> {
+function params(scope: DeliveryScope, f: { day: string; areaId?: number; deliveryTime?: string }): Record<string, unknown> {
   return {
     ...f,
     station: scope.stationId,
-    tenant: scope.tenantId,
     user: scope.deliveryUserId,
     area: f.areaId ?? null,
     time: f.deliveryTime ?? null,
@@ -136,24 +142,25 @@ export interface ProductTotal {
 export function areaCounts(db: Db, scope: DeliveryScope, f: DayFilter): AreaCount[] {
   return stmt<[Record<string, unknown>], AreaCount>(
     db,
-    `SELECT o.delivery_time AS time, a.id AS areaId, a.name AS areaName, count(*) AS orders
-       FROM ${FROM_DAYS}
-      WHERE ${dayWhere(scope, f)}
-      GROUP BY o.delivery_time, a.id
+    `SELECT g.time, a.id AS areaId, a.name AS areaName, g.orders
+       FROM (SELECT delivery_time AS time, area_id, sum(days) AS orders FROM plan_day_count
+              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, area_id HAVING sum(days) > 0) g
+       JOIN area a ON a.id = g.area_id
       ORDER BY a.sort_id, a.id`,
   ).all(params(scope, f))
 }
 
-/** Copies per delivery time and product, products in the tenant's order. */
+/**
+ * Copies per delivery time and product, products in the tenant's order. Counted by the products'
+ * own state, which is their day's: a waiting day holds waiting products, a delivered day delivered ones.
+ */
 export function productTotals(db: Db, scope: DeliveryScope, f: DayFilter): ProductTotal[] {
   return stmt<[Record<string, unknown>], ProductTotal>(
     db,
-    `SELECT o.delivery_time AS time, p.id AS productId, p.name, sum(pp.qty) AS qty
-       FROM ${FROM_DAYS}
-       JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-       JOIN product p ON p.id = pp.product_id
-      WHERE ${dayWhere(scope, f)}
-      GROUP BY o.delivery_time, p.id
+    `SELECT g.time, p.id AS productId, p.name, g.qty
+       FROM (SELECT delivery_time AS time, product_id, sum(qty) AS qty FROM plan_day_product_count
+              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, product_id HAVING sum(qty) > 0) g
+       JOIN product p ON p.id = g.product_id
       ORDER BY p.sort_order, p.id`,
   ).all(params(scope, f))
 }
@@ -189,6 +196,15 @@ export interface DeliveryLine {
   tasks: string[]
 }
 
+/** The tenant's products with their place in its list. */
+function productCatalog(db: Db, tenantId: number): Map<number, { sort: number; name: string }> {
+  const rows = stmt<[number], { id: number; sort: number; name: string }>(
+    db,
+    'SELECT id, sort_order AS sort, name FROM product WHERE tenant_id = ?',
+  ).all(tenantId)
+  return new Map(rows.map((r) => [r.id, { sort: r.sort, name: r.name }]))
+}
+
 /** The day's order lines in scope: by area, house number (natural order), then order. */
 export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): DeliveryLine[] {
   type Row = Omit<DeliveryLine, 'products' | 'tags' | 'tasks'>
@@ -198,9 +214,9 @@ export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): Deliv
             o.customer_name AS customerName, o.customer_tel AS customerTel, a.id AS areaId, a.name AS areaName,
             a.sort_id AS areaSort, o.delivery_time AS time, o.waiting_days AS waitingDays,
             o.delivered_copies AS deliveredCopies, o.bottles_collected AS bottles
-       FROM ${FROM_DAYS}
-      WHERE ${dayWhere(scope, f)}`,
-  ).all(params(scope, f))
+       FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = pd.area_id
+      WHERE ${dayWhere('pd', scope, f)} AND o.tenant_id = @tenant`,
+  ).all({ ...params(scope, f), tenant: scope.tenantId })
   if (rows.length === 0) return []
 
   const lines: DeliveryLine[] = rows.map((r) => ({ ...r, products: [], tags: [], tasks: [] }))
@@ -209,15 +225,24 @@ export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): Deliv
   const dayIds = JSON.stringify(lines.map((l) => l.dayId))
   const orderIds = JSON.stringify([...byOrder.keys()])
 
-  const products = stmt<[string], LineProduct & { dayId: number }>(
+  // Products by plan day, summed per product and state in the tenant's product order.
+  const catalog = productCatalog(db, scope.tenantId)
+  const dayProducts = stmt<[string], { dayId: number; productId: number; state: number; qty: number }>(
     db,
-    `SELECT pp.plan_day_id AS dayId, p.id AS productId, p.sort_order AS sort, p.name, pp.state, sum(pp.qty) AS qty
-       FROM plan_day_product pp JOIN product p ON p.id = pp.product_id
-      WHERE pp.plan_day_id IN (SELECT value FROM json_each(?))
-      GROUP BY pp.plan_day_id, p.id, pp.state
-      ORDER BY p.sort_order, p.id, pp.state`,
+    `SELECT plan_day_id AS dayId, product_id AS productId, state, qty FROM plan_day_product
+      WHERE plan_day_id IN (SELECT value FROM json_each(?))`,
   ).all(dayIds)
-  for (const { dayId, ...p } of products) byDay.get(dayId)?.products.push(p)
+  for (const r of dayProducts) {
+    const line = byDay.get(r.dayId)
+    const product = catalog.get(r.productId)
+    if (!line || !product) continue
+    const same = line.products.find((p) => p.productId === r.productId && p.state === r.state)
+    if (same) same.qty += r.qty
+    else line.products.push({ productId: r.productId, sort: product.sort, name: product.name, qty: r.qty, state: r.state })
+  }
+  for (const l of lines) {
+    if (l.products.length > 1) l.products.sort((x, y) => x.sort - y.sort || x.productId - y.productId || x.state - y.state)
+  }
 
   const tags = stmt<[string], { orderId: number; name: string; rgb: string }>(
     db,
@@ -236,10 +261,13 @@ export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): Deliv
   ).all(scope.stationId, f.day, orderIds)
   for (const t of tasks) byOrder.get(t.orderId)?.tasks.push(t.content)
 
-  return lines.sort(
-    (x, y) =>
-      x.areaSort - y.areaSort || x.areaId - y.areaId || naturalCompare(x.houseNumber, y.houseNumber) || x.orderId - y.orderId,
-  )
+  const house = new Map(lines.map((l) => [l.dayId, naturalKey(l.houseNumber)]))
+  const byHouse = (x: DeliveryLine, y: DeliveryLine) => {
+    const a = house.get(x.dayId)!
+    const b = house.get(y.dayId)!
+    return a < b ? -1 : a > b ? 1 : 0
+  }
+  return lines.sort((x, y) => x.areaSort - y.areaSort || x.areaId - y.areaId || byHouse(x, y) || x.orderId - y.orderId)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -257,16 +285,38 @@ export interface Confirmed {
   orderNos: string[]
 }
 
-function markProductsDelivered(db: Db, dayIds: number[]): number {
-  stmt(db, 'UPDATE plan_day_product SET state = 1 WHERE state = 0 AND plan_day_id IN (SELECT value FROM json_each(?))').run(
-    JSON.stringify(dayIds),
-  )
-  return stmt<[string], number>(
+interface DeliveredDay {
+  id: number
+  orderId: number
+  /** Bottles the confirmation added to the day. */
+  bottles: number
+}
+
+/**
+ * The products of days just marked delivered become delivered too, and their orders' summaries
+ * move by what changed: one waiting day fewer, one delivered day more, the copies and bottles
+ * added. Returns the copies delivered.
+ */
+function recordDelivered(db: Db, days: DeliveredDay[]): number {
+  const products = stmt<[string], { dayId: number; qty: number }>(
     db,
-    'SELECT coalesce(sum(qty), 0) FROM plan_day_product WHERE plan_day_id IN (SELECT value FROM json_each(?))',
+    `UPDATE plan_day_product SET state = 1 WHERE state = 0 AND plan_day_id IN (SELECT value FROM json_each(?))
+      RETURNING plan_day_id AS dayId, qty`,
+  ).all(JSON.stringify(days.map((d) => d.id)))
+  const copiesOfDay = new Map<number, number>()
+  let copies = 0
+  for (const p of products) {
+    copiesOfDay.set(p.dayId, (copiesOfDay.get(p.dayId) ?? 0) + p.qty)
+    copies += p.qty
+  }
+  const bump = stmt(
+    db,
+    `UPDATE delivery_order SET waiting_days = waiting_days - 1, delivered_days = delivered_days + 1,
+            delivered_copies = delivered_copies + ?, bottles_collected = bottles_collected + ?
+      WHERE id = ?`,
   )
-    .pluck()
-    .get(JSON.stringify(dayIds)) as number
+  for (const d of days) bump.run(copiesOfDay.get(d.id) ?? 0, d.bottles, d.orderId)
+  return copies
 }
 
 /**
@@ -275,26 +325,16 @@ function markProductsDelivered(db: Db, dayIds: number[]): number {
  * inside the transaction of the change.
  */
 export function confirmDays(db: Db, scope: DeliveryScope, t: ConfirmTarget, by: number, at: string): Confirmed {
-  const changed = stmt<[Record<string, unknown>], { id: number; orderId: number }>(
+  const changed = stmt<[Record<string, unknown>], DeliveredDay & { orderNo: string }>(
     db,
     `UPDATE plan_day SET state = 1, confirmed_by = @by, confirmed_at = @at
-      WHERE day = @day AND state = 0 AND order_id IN (
-        SELECT o.id FROM delivery_order o JOIN area a ON a.id = o.area_id WHERE ${scopeSql(scope, t)})
-      RETURNING id, order_id AS orderId`,
+      WHERE ${scopeSql('', scope, t)} AND state = 0
+      RETURNING id, order_id AS orderId, 0 AS bottles,
+                (SELECT order_no FROM delivery_order WHERE id = plan_day.order_id) AS orderNo`,
   ).all({ ...params(scope, t), by, at })
   if (changed.length === 0) return { orders: 0, copies: 0, orderNos: [] }
-  const copies = markProductsDelivered(
-    db,
-    changed.map((c) => c.id),
-  )
-  const orderIds = changed.map((c) => c.orderId)
-  refreshOrderSummaries(db, orderIds)
-  const orderNos = stmt<[string], string>(
-    db,
-    'SELECT order_no FROM delivery_order WHERE id IN (SELECT value FROM json_each(?)) ORDER BY order_no',
-  )
-    .pluck()
-    .all(JSON.stringify(orderIds)) as string[]
+  const copies = recordDelivered(db, changed)
+  const orderNos = changed.map((c) => c.orderNo).sort()
   return { orders: changed.length, copies, orderNos }
 }
 
@@ -315,15 +355,16 @@ export function confirmOrderDay(
   by: number,
   at: string,
 ): { copies: number } | null {
-  const changed = stmt<[Record<string, unknown>], { id: number }>(
-    db,
-    `UPDATE plan_day SET state = 1, bottles = @bottles, confirmed_by = @by, confirmed_at = @at
-      WHERE order_id = @order AND day = @day AND state = 0 RETURNING id`,
-  ).all({ order: orderId, day, bottles, by, at })
-  if (changed.length === 0) return null
-  const copies = markProductsDelivered(db, [changed[0].id])
-  refreshOrderSummaries(db, [orderId])
-  return { copies }
+  const waiting = planDayOf(db, orderId, day)
+  if (!waiting || waiting.state !== 0) return null
+  const before = stmt<[number], number>(db, 'SELECT bottles FROM plan_day WHERE id = ?').pluck().get(waiting.id) as number
+  stmt(db, 'UPDATE plan_day SET state = 1, bottles = ?, confirmed_by = ?, confirmed_at = ? WHERE id = ? AND state = 0').run(
+    bottles,
+    by,
+    at,
+    waiting.id,
+  )
+  return { copies: recordDelivered(db, [{ id: waiting.id, orderId, bottles: bottles - before }]) }
 }
 
 /** The cycle as the order stored it. */
@@ -337,19 +378,26 @@ export function orderCycle(o: ScopedOrder): Cycle {
 
 /**
  * Today's waiting quantities of the order move to the next cycle day after its last plan day;
- * today's plan day goes. Null when nothing waits today. Call inside the change's transaction.
+ * today's plan day goes. When the order is paused from a later day and the new day falls in the
+ * pause, the day is suspended with the rest and comes back with the resumption. Null when
+ * nothing waits today. Call inside the change's transaction.
  */
 export function postponeOrderDay(
   db: Db,
   order: ScopedOrder,
   day: string,
-): { newDay: string; copies: number } | null {
+): { newDay: string; copies: number; suspended: boolean } | null {
   const today = planDayOf(db, order.id, day)
   if (!today || today.state !== 0) return null
   const last = stmt<[number], string>(db, 'SELECT max(day) FROM plan_day WHERE order_id = ?').pluck().get(order.id) as string
   const next = nextCycleDay(orderCycle(order), order.anchor_day, last, order.skip_holidays === 1)
+  const pauseStart = stmt<[number], string | null>(db, 'SELECT pause_start FROM delivery_order WHERE id = ?')
+    .pluck()
+    .get(order.id) as string | null
+  const suspended = pauseStart !== null && next.date >= pauseStart
+  const state = suspended ? 3 : 0
   const newDayId = Number(
-    stmt(db, 'INSERT INTO plan_day (order_id, day, state) VALUES (?, ?, 0)').run(order.id, next.date).lastInsertRowid,
+    stmt(db, 'INSERT INTO plan_day (order_id, day, state) VALUES (?, ?, ?)').run(order.id, next.date, state).lastInsertRowid,
   )
   const copies = stmt<[number], number>(
     db,
@@ -357,11 +405,11 @@ export function postponeOrderDay(
   )
     .pluck()
     .get(today.id) as number
-  stmt(db, 'UPDATE plan_day_product SET plan_day_id = ? WHERE plan_day_id = ? AND state = 0').run(newDayId, today.id)
+  stmt(db, 'UPDATE plan_day_product SET plan_day_id = ?, state = ? WHERE plan_day_id = ? AND state = 0').run(newDayId, state, today.id)
   // A waiting day holds only waiting products; should anything else remain, the day stays for it.
   const left = stmt<[number], number>(db, 'SELECT count(*) FROM plan_day_product WHERE plan_day_id = ?').pluck().get(today.id) as number
   if (left === 0) stmt(db, 'DELETE FROM plan_day WHERE id = ?').run(today.id)
   stmt(db, 'UPDATE delivery_order SET is_adjust = 1 WHERE id = ?').run(order.id)
   refreshOrderSummaries(db, [order.id])
-  return { newDay: next.date, copies }
+  return { newDay: next.date, copies, suspended }
 }

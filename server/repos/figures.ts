@@ -4,26 +4,32 @@ import type { Db } from '../db'
 import { orderStatusSql } from '../orders/derived'
 import { stmt } from './sql'
 
-/** Plan days of the station on `day` in `state`; with `deliveryUserId`, only orders in that staff member's areas. */
-export function countPlanDays(db: Db, stationId: number, day: string, state: number, deliveryUserId?: number): number {
+/**
+ * Plan days of the station on `day` with a state in [minState, maxState]; with `deliveryUserId`,
+ * only those of that staff member's areas: a few rows of the plan days' counts.
+ */
+function countDays(db: Db, stationId: number, day: string, minState: number, maxState: number, deliveryUserId?: number): number {
   if (deliveryUserId === undefined) {
-    return stmt<[string, number, number], number>(
+    return stmt<[number, string, number, number], number>(
       db,
-      `SELECT count(*) FROM plan_day p JOIN delivery_order o ON o.id = p.order_id
-        WHERE p.day = ? AND p.state = ? AND o.station_id = ?`,
+      'SELECT coalesce(sum(days), 0) FROM plan_day_count WHERE station_id = ? AND day = ? AND state BETWEEN ? AND ?',
     )
       .pluck()
-      .get(day, state, stationId) as number
+      .get(stationId, day, minState, maxState) as number
   }
-  return stmt<[string, number, number, number], number>(
+  return stmt<[number, string, number, number, number, number], number>(
     db,
-    `SELECT count(*) FROM plan_day p
-       JOIN delivery_order o ON o.id = p.order_id
-       JOIN area a ON a.id = o.area_id
-      WHERE p.day = ? AND p.state = ? AND o.station_id = ? AND a.delivery_user_id = ?`,
+    `SELECT coalesce(sum(days), 0) FROM plan_day_count
+      WHERE station_id = ? AND day = ? AND state BETWEEN ? AND ?
+        AND area_id IN (SELECT id FROM area WHERE station_id = ? AND delivery_user_id = ?)`,
   )
     .pluck()
-    .get(day, state, stationId, deliveryUserId) as number
+    .get(stationId, day, minState, maxState, stationId, deliveryUserId) as number
+}
+
+/** Plan days of the station on `day` in `state`; with `deliveryUserId`, only orders in that staff member's areas. */
+export function countPlanDays(db: Db, stationId: number, day: string, state: number, deliveryUserId?: number): number {
+  return countDays(db, stationId, day, state, state, deliveryUserId)
 }
 
 /** Running orders (status 20) with at most this many waiting plan days. */
@@ -35,17 +41,22 @@ export function todayOverview(
   today: string,
   tomorrow: string,
 ): { TodayDelivery: number; NewOrder: number; WillExpire: number } {
-  const todayDelivery = countPlanDays(db, stationId, today, 0) + countPlanDays(db, stationId, today, 1)
+  const todayDelivery = countDays(db, stationId, today, 0, 1)
   const newOrder = stmt<[number, string, string], number>(
     db,
     'SELECT count(*) FROM delivery_order WHERE station_id = ? AND created_at >= ? AND created_at < ?',
   )
     .pluck()
     .get(stationId, today, tomorrow) as number
+  // Running orders need something left: waiting days, or (paused from a later day) suspended ones.
   const willExpire = stmt<[{ station: number; today: string; days: number }], number>(
     db,
-    `SELECT count(*) FROM delivery_order o
-      WHERE o.station_id = @station AND o.waiting_days <= @days AND ${orderStatusSql('o')} = 20`,
+    `SELECT (SELECT count(*) FROM delivery_order o
+              WHERE o.station_id = @station AND o.final_status IS NULL AND o.waiting_days BETWEEN 1 AND @days
+                AND ${orderStatusSql('o')} = 20)
+          + (SELECT count(*) FROM delivery_order o
+              WHERE o.station_id = @station AND o.final_status IS NULL AND o.waiting_days = 0 AND o.suspended_days > 0
+                AND ${orderStatusSql('o')} = 20)`,
   )
     .pluck()
     .get({ station: stationId, today, days: WILL_EXPIRE_DAYS }) as number

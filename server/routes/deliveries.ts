@@ -376,12 +376,15 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
           userId,
           action: 'delivery.postpone',
           target: order.order_no,
-          detail: { from: day, to: m.newDay, copies: m.copies },
+          detail: { from: day, to: m.newDay, copies: m.copies, ...(m.suspended ? { suspended: true } : {}) },
           at,
         })
         return m
       }).immediate()
-      return ok({ day: moved.newDay }, `已延后到${moved.newDay}配送`)
+      const msg = moved.suspended
+        ? `已延后到${moved.newDay}，该日在暂停期内，恢复配送后重新安排`
+        : `已延后到${moved.newDay}配送`
+      return ok({ day: moved.newDay }, msg)
     },
   )
 }

@@ -28,6 +28,12 @@ export const BIG_AREA_NAME = '压测大区'
 /** Delivery time (D-002 code) of the large area's orders: the afternoon, still pending in the morning. */
 export const BIG_AREA_DELIVERY_TIME = '2'
 
+/** Raise when the bench station comes out different, so that cached copies of it are rebuilt. */
+export const BENCH_SEED_VERSION = 2
+
+/** Indexes of plan rows by day, built once at the end of seeding. */
+const DAY_INDEXES = ['plan_day_day', 'plan_day_station_day', 'plan_day_product_station_day']
+
 export interface BenchResult {
   stationGid: string
   stationName: string
@@ -118,11 +124,15 @@ export function seedBenchStation(db: Db, opts: { clock: Clock; password: string;
     for (const u of [admin, staff, otherStaff]) addUserToStation(db, u, stationId)
 
     // Nothing below reads plan days by day: one sort at the end is much cheaper than keeping
-    // that index in order through hundreds of thousands of inserts and confirmations.
-    const dayIndexSql = stmt<[], string>(db, "SELECT sql FROM sqlite_master WHERE type = 'index' AND name = 'plan_day_day'")
+    // those indexes in order through hundreds of thousands of inserts and confirmations.
+    const dayIndexes = stmt<[string], string>(
+      db,
+      `SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+          AND name IN (SELECT value FROM json_each(?)) ORDER BY name`,
+    )
       .pluck()
-      .get()
-    if (dayIndexSql) db.exec('DROP INDEX plan_day_day')
+      .all(JSON.stringify(DAY_INDEXES)) as string[]
+    for (const name of DAY_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`)
 
     const productIds = stmt<[number], number>(db, 'SELECT id FROM product WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
     const tagIds = stmt<[number], number>(db, 'SELECT id FROM tag WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
@@ -145,7 +155,7 @@ export function seedBenchStation(db: Db, opts: { clock: Clock; password: string;
     })
     confirmPastDeliveries(db, stationId, today, localStamp(clock.now()))
     refreshStationSummaries(db, stationId)
-    if (dayIndexSql) db.exec(dayIndexSql)
+    for (const sql of dayIndexes) db.exec(sql)
     const planDays = stmt<[number], number>(
       db,
       'SELECT count(*) FROM plan_day p JOIN delivery_order o ON o.id = p.order_id WHERE o.station_id = ?',

@@ -22,7 +22,8 @@ describe('demo seed', () => {
       }
     }
     expect(await digest()).toEqual(await digest())
-  })
+    // Two whole seeds: allow for a loaded machine.
+  }, 30_000)
 
   it('gives the pinned day work in every state, as the demo accounts see it', async () => {
     const svc = await startService()

@@ -170,6 +170,16 @@ describe('addOrder', () => {
     expect(keyOf(again)).toBe(keyOf(first))
   })
 
+  it('sends the key its caller keeps (a draft across reloads) instead of the record\'s', async () => {
+    const record = { customerTel: '13800000001' }
+    await stationApi.addOrder(record as never, { idempotencyKey: 'draft-key-1' })
+    await stationApi.addOrder({ ...record } as never, { idempotencyKey: 'draft-key-1' })
+    expect(callsOf('POST').map((call) => [call[2], keyOf(call)])).toEqual([
+      [{ loading: true, header: { 'Idempotency-Key': 'draft-key-1' } }, 'draft-key-1'],
+      [{ loading: true, header: { 'Idempotency-Key': 'draft-key-1' } }, 'draft-key-1'],
+    ])
+  })
+
   it('gives another record another key', async () => {
     await stationApi.addOrder({ customerTel: '13800000001' } as never)
     await stationApi.addOrder({ customerTel: '13800000001' } as never)

@@ -15,8 +15,14 @@ import {
 export { endpoints }
 export { signVerifyCode }
 
+/** What a change may carry beside its record: a key under which the service answers a repeat as it answered the first. */
+export interface ChangeOptions {
+  idempotencyKey?: string
+}
+
 export type ApiCall<N extends EndpointName> = (
   params: EndpointTypes[N]['params'],
+  change?: ChangeOptions,
 ) => Promise<ApiResponse<EndpointTypes[N]['payload']>>
 
 export type ApiObject<O extends ApiObjectName> = {
@@ -37,8 +43,15 @@ type Sender = (def: Endpoint, params: unknown) => Promise<ApiResponse>
 
 const forward: Sender = (def, params) => send(def, params as object | undefined, optionsOf(def))
 
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+function sendOnce(def: Endpoint, params: unknown, key: string): Promise<ApiResponse> {
+  return send(def, params as object | undefined, { ...optionsOf(def), header: { [IDEMPOTENCY_HEADER]: key } })
+}
+
 // One key per order record: a double tap or a retry after a time-out resends the same record
-// (the entry screen keeps it), so the service answers the repeat without a second order.
+// (the entry screen keeps it), so the service answers the repeat without a second order. A
+// caller that keeps its key beyond the record (a draft across reloads) passes it instead.
 const submissionKeys = new WeakMap<object, string>()
 
 function submissionKey(record: object): string {
@@ -52,8 +65,7 @@ function submissionKey(record: object): string {
 }
 
 const customSenders: Partial<Record<EndpointName, Sender>> = {
-  addOrder: (def, params) =>
-    send(def, params as object, { ...optionsOf(def), header: { 'Idempotency-Key': submissionKey(params as object) } }),
+  addOrder: (def, params) => sendOnce(def, params, submissionKey(params as object)),
   showOther: (def) => send(def, undefined, optionsOf(def)),
   getVerifyCode: (def, params) => {
     const record = params as VerifyCodeParams
@@ -64,12 +76,13 @@ const customSenders: Partial<Record<EndpointName, Sender>> = {
 }
 
 function buildApi<O extends ApiObjectName>(object: O): ApiObject<O> {
-  const api: Record<string, (params?: unknown) => Promise<ApiResponse>> = {}
+  const api: Record<string, (params?: unknown, change?: ChangeOptions) => Promise<ApiResponse>> = {}
   for (const def of endpoints) {
     if (def.object !== object) continue
     const sender = customSenders[def.name] ?? forward
     // async so that a signing error rejects like every other failure instead of throwing
-    api[def.name] = async (params) => sender(def, params)
+    api[def.name] = async (params, change) =>
+      change?.idempotencyKey && def.method !== 'GET' ? sendOnce(def, params, change.idempotencyKey) : sender(def, params)
   }
   return api as ApiObject<O>
 }

@@ -298,7 +298,14 @@ describe('page code on a slow network', () => {
       void initNavigation({ pages: table.map((page, i) => ({ ...page, component: loads[i] })), history: createMemoryHistory() })
       await settle()
       loads.forEach((load) => load.mockClear())
-      prefetchPages()
+      // Nothing starts while the screen's own calls are on the way.
+      let quiet: () => void = () => {}
+      const calm = new Promise<void>((done) => (quiet = done))
+      prefetchPages(() => calm, 0)
+      await settle()
+      expect(idle).toHaveLength(0)
+      quiet()
+      await settle()
       for (let i = 0; i < table.length; i++) {
         expect(loads.filter((load) => load.mock.calls.length > 0)).toHaveLength(i)
         idle.shift()!()

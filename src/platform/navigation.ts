@@ -366,7 +366,7 @@ const SETTLE_MS = 1000
  * Fetches the code of every page while the phone has nothing else to do, one page per
  * idle period, so that opening a screen later on a weak signal needs no download.
  */
-export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve()): void {
+export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve(), settleMs = SETTLE_MS): void {
   const pending = [...table.values()]
   const idle: (run: () => void) => void =
     typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50)
@@ -379,7 +379,7 @@ export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve
       .catch(() => undefined)
       .finally(() => idle(next))
   }
-  void quiet().then(() => setTimeout(() => idle(next), SETTLE_MS))
+  void quiet().then(() => setTimeout(() => idle(next), settleMs))
 }
 
 /** Resolves once the first visible page has mounted and loaded. */
