@@ -301,6 +301,28 @@ async function checkInvariants(order: { no: string; id: number }, m: Model, deli
   }
   expect(rows.filter((r) => r.state === 1)).toEqual(delivered)
 
+  // Columns and running counts kept for speed follow the rows: the order's station, area and
+  // delivery time on every plan row, and the station's counts equal to what its rows add up to.
+  const stale = svc.db
+    .prepare(
+      `SELECT count(*) FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+        WHERE pd.order_id = ? AND (pd.station_id IS NOT o.station_id OR pd.area_id IS NOT o.area_id OR pd.delivery_time IS NOT o.delivery_time
+           OR pp.day IS NOT pd.day OR pp.station_id IS NOT o.station_id OR pp.area_id IS NOT o.area_id OR pp.delivery_time IS NOT o.delivery_time)`,
+    )
+    .pluck()
+    .get(order.id)
+  expect(stale).toBe(0)
+  const counted = (sql: string) => svc.db.prepare(sql).all(stationId)
+  expect(counted('SELECT day, state, area_id, product_id, qty FROM delivery_total WHERE station_id = ? AND qty <> 0 ORDER BY 1, 2, 3, 4')).toEqual(
+    counted(
+      `SELECT pd.day, pp.state, o.area_id, pp.product_id, sum(pp.qty) AS qty FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+         JOIN delivery_order o ON o.id = pd.order_id WHERE o.station_id = ? GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    ),
+  )
+  expect(counted('SELECT day, state, area_id, days FROM plan_day_count WHERE station_id = ? AND days <> 0 ORDER BY 1, 2, 3')).toEqual(
+    counted('SELECT day, state, area_id, count(*) AS days FROM plan_day WHERE station_id = ? GROUP BY 1, 2, 3 ORDER BY 1, 2, 3'),
+  )
+
   // Derived fields as the screens read them.
   const waitingRows = rows.filter((r) => r.state === 0)
   const waitingDays = new Set(waitingRows.map((r) => r.day))
