@@ -349,10 +349,10 @@ describe('adjustments keep an order consistent, whatever their sequence', () => 
   it('holds copies, days and derived fields to the plan rows after every step', async () => {
     let done = 0
     await fc.assert(
-      fc.asyncProperty(orderArb, fc.array(stepArb, { minLength: 1, maxLength: 10 }), async (spec, steps) => {
-        const order = makeOrder(spec)
+      fc.asyncProperty(orderArb, fc.array(stepArb, { minLength: 1, maxLength: 10 }), async (shape, steps) => {
+        const order = makeOrder(shape)
         const m: Model = { holds: new Map(), chosen: new Set() }
-        for (const p of spec.packages) m.holds.set(products[p.product], (m.holds.get(products[p.product]) ?? 0) + p.unitCount)
+        for (const p of shape.packages) m.holds.set(products[p.product], (m.holds.get(products[p.product]) ?? 0) + p.unitCount)
         const delivered = planRows(order.id).filter((r) => r.state === 1)
         await checkInvariants(order, m, delivered)
         for (const s of steps) {
