@@ -301,6 +301,28 @@ async function checkInvariants(order: { no: string; id: number }, m: Model, deli
   }
   expect(rows.filter((r) => r.state === 1)).toEqual(delivered)
 
+  // Columns and running counts kept for speed follow the rows: the order's station, area and
+  // delivery time on every plan row, and the station's counts equal to what its rows add up to.
+  const stale = svc.db
+    .prepare(
+      `SELECT count(*) FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+        WHERE pd.order_id = ? AND (pd.station_id IS NOT o.station_id OR pd.area_id IS NOT o.area_id OR pd.delivery_time IS NOT o.delivery_time
+           OR pp.day IS NOT pd.day OR pp.station_id IS NOT o.station_id OR pp.area_id IS NOT o.area_id OR pp.delivery_time IS NOT o.delivery_time)`,
+    )
+    .pluck()
+    .get(order.id)
+  expect(stale).toBe(0)
+  const counted = (sql: string) => svc.db.prepare(sql).all(stationId)
+  expect(counted('SELECT day, state, area_id, product_id, qty FROM delivery_total WHERE station_id = ? AND qty <> 0 ORDER BY 1, 2, 3, 4')).toEqual(
+    counted(
+      `SELECT pd.day, pp.state, o.area_id, pp.product_id, sum(pp.qty) AS qty FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+         JOIN delivery_order o ON o.id = pd.order_id WHERE o.station_id = ? GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    ),
+  )
+  expect(counted('SELECT day, state, area_id, days FROM plan_day_count WHERE station_id = ? AND days <> 0 ORDER BY 1, 2, 3')).toEqual(
+    counted('SELECT day, state, area_id, count(*) AS days FROM plan_day WHERE station_id = ? GROUP BY 1, 2, 3 ORDER BY 1, 2, 3'),
+  )
+
   // Derived fields as the screens read them.
   const waitingRows = rows.filter((r) => r.state === 0)
   const waitingDays = new Set(waitingRows.map((r) => r.day))
@@ -327,10 +349,10 @@ describe('adjustments keep an order consistent, whatever their sequence', () => 
   it('holds copies, days and derived fields to the plan rows after every step', async () => {
     let done = 0
     await fc.assert(
-      fc.asyncProperty(orderArb, fc.array(stepArb, { minLength: 1, maxLength: 10 }), async (spec, steps) => {
-        const order = makeOrder(spec)
+      fc.asyncProperty(orderArb, fc.array(stepArb, { minLength: 1, maxLength: 10 }), async (shape, steps) => {
+        const order = makeOrder(shape)
         const m: Model = { holds: new Map(), chosen: new Set() }
-        for (const p of spec.packages) m.holds.set(products[p.product], (m.holds.get(products[p.product]) ?? 0) + p.unitCount)
+        for (const p of shape.packages) m.holds.set(products[p.product], (m.holds.get(products[p.product]) ?? 0) + p.unitCount)
         const delivered = planRows(order.id).filter((r) => r.state === 1)
         await checkInvariants(order, m, delivered)
         for (const s of steps) {

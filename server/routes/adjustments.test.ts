@@ -63,7 +63,7 @@ afterAll(async () => {
 
 let telSerial = 0
 
-interface OrderSpec {
+interface OrderShape {
   /** Days from today of the first delivery; days before today come delivered. */
   start: number
   packages: { packageId: number; unitCount: number; everyDay: number; unitPrice: number }[]
@@ -72,8 +72,8 @@ interface OrderSpec {
 }
 
 /** An order of the fixture station; its days before today are confirmed as delivered. */
-export function makeOrder(db: TestService['db'], spec: Partial<OrderSpec> = {}): { no: string; id: number } {
-  const start = spec.start ?? 0
+export function makeOrder(db: TestService['db'], shape: Partial<OrderShape> = {}): { no: string; id: number } {
+  const start = shape.start ?? 0
   const created = createOrder(db, {
     tenantId: db.prepare("SELECT id FROM tenant WHERE code = '10001'").pluck().get() as number,
     stationId,
@@ -87,13 +87,13 @@ export function makeOrder(db: TestService['db'], spec: Partial<OrderSpec> = {}):
       intervalType: 1,
       deliveryInterval: 0,
       multipleDeliveryList: [],
-      ...spec.cycle,
+      ...shape.cycle,
       planDeliveryStartDay: d(start),
-      fundStatus: spec.fundStatus ?? '已收款',
+      fundStatus: shape.fundStatus ?? '已收款',
       deliveryTime: '1',
       holiday: '',
       paymentType: 0,
-      packageList: spec.packages ?? [{ packageId: milk, unitCount: 10, everyDay: 1, unitPrice: 50 }],
+      packageList: shape.packages ?? [{ packageId: milk, unitCount: 10, everyDay: 1, unitPrice: 50 }],
       detailType: 0,
     },
   })
