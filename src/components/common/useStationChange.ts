@@ -2,7 +2,8 @@ import { ref } from 'vue'
 import { userApi } from '@/api'
 import type { StationRecord } from '@/api/types'
 import { failText } from '@/net/requestConfig'
-import { showToast } from '@/platform'
+import { showModal, showToast } from '@/platform'
+import { waitingCount } from '@/offline'
 
 /**
  * "Switch station" of the home title and the profile card: ask for the user's stations and
@@ -13,6 +14,9 @@ export function useStationChange() {
   const stationToken = ref('')
 
   async function changeStation(): Promise<void> {
+    const waiting = await waitingCount().catch(() => 0)
+    // The changes stay with this station and are sent once the user is back on it.
+    if (waiting > 0 && !(await showModal({ title: '温馨提示', content: `本奶站还有${waiting}项离线修改未同步，切换后将在您回到本奶站时再同步。确定切换吗？` }))) return
     try {
       const reply = await userApi.getStationDBConfigList({})
       if (!reply.success) return
