@@ -1,7 +1,7 @@
 // The delivery road without a signal: today's lists kept on the phone, changes queued while
 // there is no connection and sent when it is back. One queue per user and station, for the
 // session's current one; the others stay stored until their user and station come back.
-import { reactive } from 'vue'
+import { reactive, watch } from 'vue'
 import { endpoints } from '@/api'
 import type { ApiResponse, EndpointName } from '@/api/types'
 import { failText, http } from '@/net/requestConfig'
@@ -33,7 +33,17 @@ export const offline = reactive({
   syncing: false,
   /** The refusals of the latest sync, until the worker has read them. */
   showRefused: false,
+  /** Rises each time a sync got answers: the screens load again what the service now holds. */
+  synced: 0,
 })
+
+/** Runs `reload` (in a component's setup) after every sync that the service answered. */
+export function onSynced(reload: () => unknown): void {
+  watch(
+    () => offline.synced,
+    () => void reload(),
+  )
+}
 
 let store: KeptStore = indexedStore
 let queue: ChangeQueue | null = null
@@ -190,7 +200,7 @@ export async function sync(): Promise<void> {
   const before = q.state.refused.length
   offline.syncing = true
   try {
-    await q.flush(sendQueued)
+    if ((await q.flush(sendQueued)) > 0) offline.synced += 1
   } finally {
     offline.syncing = false
   }

@@ -2,10 +2,11 @@
 // as done, and its three changes queued when there is no connection.
 import { computed, ref, type Ref } from 'vue'
 import type { ApiResponse, AreaDeliverySheet, OrderDeliveryLine } from '@/api/types'
-import { change, cover, keep, offline, wholeAreaCovered } from './index'
+import { change, cover, keep, offline, onSynced, wholeAreaCovered } from './index'
 
-export function sheetChanges(sheet: Ref<AreaDeliverySheet>, deliveryTime: () => string) {
+export function sheetChanges(sheet: Ref<AreaDeliverySheet>, deliveryTime: () => string, reload: () => unknown) {
   const keptAt = ref<string | null>(null)
+  onSynced(reload)
 
   /** Order id -> what its waiting change did. */
   const done = computed(() => {
