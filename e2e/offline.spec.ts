@@ -181,3 +181,28 @@ test('a confirmation made before midnight and sent after it goes to its own day 
     await later.stop()
   }
 })
+
+test('signing out with changes waiting asks first; they wait for the same user and station and go at the next sign-in', async ({ page, context, own, shot }) => {
+  const [[line]] = areasOf(staffLines(own))
+  await signInControlled(page)
+  await page.locator('.figure-tiles__tile[data-label="待配送"]').click()
+  const sheet = await openArea(page, line)
+  await context.setOffline(true)
+  await confirmOffline(sheet, line, 1)
+  await back(page)
+  await back(page)
+
+  await page.getByText('我的', { exact: true }).click()
+  await page.locator('.profile__logout').click()
+  const ask = page.getByRole('dialog').filter({ hasText: '还有1项离线修改未同步，退出后保留在本机，重新登录本奶站后再同步。确定退出吗?' })
+  await expect(ask).toBeVisible()
+  await shot('offline-sign-out-asks')
+  await ask.getByRole('button', { name: '退出' }).click()
+  await context.setOffline(false)
+  await page.goto('/')
+  await page.getByRole('dialog').filter({ hasText: '请先登录~' }).getByRole('button', { name: '去登录' }).click()
+  expect(dayState(own, line.dayId).state).toBe(0)
+
+  await submitLogin(page, demo.tenant, demo.staff, demo.password)
+  await expect.poll(() => dayState(own, line.dayId), { timeout: 20_000 }).toEqual({ state: 1, bottles: 1 })
+})

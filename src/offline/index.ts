@@ -46,7 +46,7 @@ export function onSynced(reload: () => unknown): void {
 }
 
 let store: KeptStore = indexedStore
-let queue: ChangeQueue | null = null
+let queue: { scope: string; ready: Promise<ChangeQueue> } | null = null
 
 /** Replaces the phone's store (tests). */
 export function useStore(next: KeptStore): void {
@@ -64,19 +64,28 @@ export function currentScope(): string {
   return [text(StorageKeys.ENTERPRISEIDENTITY), text(StorageKeys.USER_ID), text(StorageKeys.XMILKSTATION)].join('|')
 }
 
-function publish(state: QueueState): void {
-  offline.waiting = state.waiting
-  offline.refused = state.refused
+/** The screens show the queue of the session's user and station only. */
+function publisher(scope: string): (state: QueueState) => void {
+  return (state) => {
+    if (queue?.scope !== scope) return
+    offline.waiting = state.waiting
+    offline.refused = state.refused
+  }
 }
 
 /** The queue of the session's user and station, loaded from the phone when it changed. */
 export async function currentQueue(): Promise<ChangeQueue> {
   const scope = currentScope()
   if (queue?.scope !== scope) {
-    queue = new ChangeQueue(store, scope, publish)
-    await queue.load()
+    const q = new ChangeQueue(store, scope, publisher(scope))
+    const ready = q.load().then(() => {
+      // Back on a user and station with changes of theirs: send them.
+      if (started && q.state.waiting.length > 0) void sync()
+      return q
+    })
+    queue = { scope, ready }
   }
-  return queue
+  return queue.ready
 }
 
 export function cover(): Cover {
@@ -119,6 +128,8 @@ export async function keep<T>(
   load: () => Promise<ApiResponse<T>>,
 ): Promise<{ reply: ApiResponse<T>; keptAt: string | null }> {
   const key = `kept:${currentScope()}:${name}:${JSON.stringify(params)}`
+  // Each load is a moment the session's user or station may have changed.
+  void currentQueue().catch(() => undefined)
   const kept = async () => {
     const copy = await store.get<KeptCopy<T>>(key).catch(() => undefined)
     return copy && copy.day === serviceToday() ? { reply: copy.reply, keptAt: copy.at } : null
@@ -230,7 +241,7 @@ export function startSync(): void {
     if (document.visibilityState === 'visible') kick()
   })
   setInterval(() => {
-    if (offline.waiting.length > 0) kick()
+    void currentQueue().then((q) => q.state.waiting.length > 0 && kick())
   }, RETRY_MS)
   void currentQueue().then(kick)
 }

@@ -14,15 +14,19 @@ export function useStationChange() {
   const stationToken = ref('')
 
   async function changeStation(): Promise<void> {
-    const waiting = await waitingCount().catch(() => 0)
-    // The changes stay with this station and are sent once the user is back on it.
-    if (waiting > 0 && !(await showModal({ title: '温馨提示', content: `本奶站还有${waiting}项离线修改未同步，切换后将在您回到本奶站时再同步。确定切换吗？` }))) return
     try {
       const reply = await userApi.getStationDBConfigList({})
       if (!reply.success) return
       stations.value = reply.response?.data ?? []
-      if (stations.value.length > 1) stationToken.value = String(Date.now())
-      else showToast('您只有一个奶站，无需切换！')
+      if (stations.value.length <= 1) {
+        showToast('您只有一个奶站，无需切换！')
+        return
+      }
+      // The changes stay with this station and are sent once the user is back on it.
+      const waiting = await waitingCount().catch(() => 0)
+      const content = `本奶站还有${waiting}项离线修改未同步，切换后将在您回到本奶站时再同步。确定切换吗？`
+      if (waiting > 0 && !(await showModal({ title: '温馨提示', content }))) return
+      stationToken.value = String(Date.now())
     } catch (err) {
       const text = failText(err)
       if (text) showToast(text)
