@@ -183,14 +183,20 @@ test('a confirmation made before midnight and sent after it goes to its own day 
 })
 
 test('signing out with changes waiting asks first; they wait for the same user and station and go at the next sign-in', async ({ page, context, own, shot }) => {
-  const [[line]] = areasOf(staffLines(own))
+  const pending = staffLines(own)
+  const [[line]] = areasOf(pending)
   await signInControlled(page)
+  const delivered = Number(await page.locator('.figure-tiles__tile[data-label="已配送"] .figure-tiles__value').textContent())
   await page.locator('.figure-tiles__tile[data-label="待配送"]').click()
   const sheet = await openArea(page, line)
   await context.setOffline(true)
   await confirmOffline(sheet, line, 1)
   await back(page)
   await back(page)
+  // The home counts the waiting change as made.
+  await expect(page.locator('.figure-tiles__tile[data-label="待配送"] .figure-tiles__value')).toHaveText(String(pending.length - 1))
+  await expect(page.locator('.figure-tiles__tile[data-label="已配送"] .figure-tiles__value')).toHaveText(String(delivered + 1))
+  await shot('offline-home-figures')
 
   await page.getByText('我的', { exact: true }).click()
   await page.locator('.profile__logout').click()
