@@ -4,6 +4,8 @@ import { computed, ref, type Ref } from 'vue'
 import type { ApiResponse, AreaDeliverySheet, OrderDeliveryLine } from '@/api/types'
 import { change, cover, keep, offline, onSynced, wholeAreaCovered } from './index'
 
+export const ALL_WAITING = '本小区的订单已全部记录，等待同步'
+
 export function sheetChanges(sheet: Ref<AreaDeliverySheet>, deliveryTime: () => string, reload: () => unknown) {
   const keptAt = ref<string | null>(null)
   onSynced(reload)
@@ -41,6 +43,8 @@ export function sheetChanges(sheet: Ref<AreaDeliverySheet>, deliveryTime: () => 
 
   function confirmArea(send: () => Promise<ApiResponse>) {
     const open = sheet.value.AreaProductList.filter((l) => !done.value.has(String(l.OrderId))).map((l) => String(l.OrderId))
+    // Every line already waits to be sent: a second, empty change would only come back refused.
+    if (open.length === 0 && sheet.value.AreaProductList.length > 0) return Promise.resolve({ success: false, msg: ALL_WAITING })
     const params = { areaId: sheet.value.AreaId, DeliveryTime: deliveryTime() }
     return change({ kind: 'area', params, label: sheet.value.AreaName, ...place(), orderIds: open, count: open.length }, send)
   }
