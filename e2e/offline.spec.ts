@@ -160,27 +160,37 @@ async function restartAt(own: Own, now: string): Promise<Own> {
   return startService({ dataDir, port, now })
 }
 
-test('a confirmation made before midnight and sent after it goes to its own day within the morning grace', async ({ page, context, own, shot }) => {
-  const [fullest] = areasOf(staffLines(own))
-  const [line] = fullest
-  await signInControlled(page)
-  await page.locator('.figure-tiles__tile[data-label="待配送"]').click()
-  const sheet = await openArea(page, line)
-  await context.setOffline(true)
-  await confirmOffline(sheet, line, 2)
+for (const [sentAt, applied] of [['2026-12-23T05:00:00', true], ['2026-12-23T07:00:00', false]] as const) {
+  test(`a confirmation made before midnight and sent at ${sentAt.slice(11, 16)} is ${applied ? 'applied to its own day' : 'listed as too late'}`, async ({ page, context, own, shot }) => {
+    const [[line]] = areasOf(staffLines(own))
+    await signInControlled(page)
+    await page.locator('.figure-tiles__tile[data-label="待配送"]').click()
+    const sheet = await openArea(page, line)
+    await context.setOffline(true)
+    await confirmOffline(sheet, line, 2)
 
-  // Past midnight, before six: another run of the service on the same data, with a later clock.
-  const later = await restartAt(own, '2026-12-23T05:00:00')
-  try {
-    await page.clock.setFixedTime(new Date('2026-12-23T05:00:00'))
-    await context.setOffline(false)
-    await expect(bar(page)).toBeHidden({ timeout: 20_000 })
-    await shot('offline-after-midnight-synced')
-    expect(dayState(later, line.dayId)).toEqual({ state: 1, bottles: 2 })
-  } finally {
-    await later.stop()
-  }
-})
+    // Past midnight: another run of the service on the same data, with a later clock.
+    const later = await restartAt(own, sentAt)
+    try {
+      await page.clock.setFixedTime(new Date(sentAt))
+      await context.setOffline(false)
+      if (applied) {
+        await expect(bar(page)).toBeHidden({ timeout: 20_000 })
+        expect(dayState(later, line.dayId)).toEqual({ state: 1, bottles: 2 })
+      } else {
+        const refused = page.locator('.offline-refused')
+        await expect(refused.locator('.offline-refused__why')).toHaveText(
+          '2026-12-22的配送已结束，离线记录的修改只能在次日6点前补传，请联系管理员处理',
+          { timeout: 20_000 },
+        )
+        await shot('offline-too-late-listed')
+        expect(dayState(later, line.dayId)).toEqual({ state: 0, bottles: 0 })
+      }
+    } finally {
+      await later.stop()
+    }
+  })
+}
 
 test('signing out with changes waiting asks first; they wait for the same user and station and go at the next sign-in', async ({ page, context, own, shot }) => {
   const pending = staffLines(own)
