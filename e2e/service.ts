@@ -42,14 +42,23 @@ async function waitUp(url: string, child: ChildProcess, log: () => string): Prom
   throw new Error(`service did not start:\n${log()}`)
 }
 
+export interface ServiceOptions {
+  appDir?: string
+  /** An earlier run's data (with `stop({ keepData: true })`): the same database, keys and tokens. */
+  dataDir?: string
+  /** The port of an earlier run: the app's origin, and with it its stored data, stays the same. */
+  port?: number
+  now?: string
+}
+
 /** Starts the real service on a free port with a fresh data directory (and keys of its own: the app asks for the public one). */
-export async function startService(opts: { appDir?: string } = {}): Promise<Service & { stop(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-e2e-'))
-  const port = await freePort()
+export async function startService(opts: ServiceOptions = {}): Promise<Service & { port: number; stop(o?: { keepData?: boolean }): Promise<void> }> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'mirvalo-e2e-'))
+  const port = opts.port ?? (await freePort())
   let out = ''
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NOW: PINNED_NOW, ...(opts.appDir ? { APP_DIR: opts.appDir } : {}) },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NOW: opts.now ?? PINNED_NOW, ...(opts.appDir ? { APP_DIR: opts.appDir } : {}) },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => { out += d })
@@ -66,18 +75,19 @@ export async function startService(opts: { appDir?: string } = {}): Promise<Serv
   return {
     baseURL,
     dataDir,
+    port,
     db() {
       const d = new Database(join(dataDir, 'mirvalo.db'))
       d.pragma('busy_timeout = 5000')
       handles.push(d)
       return d
     },
-    async stop() {
+    async stop(o = {}) {
       handles.forEach((h) => h.close())
       stopping = true
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM')
       await exited
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!o.keepData) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -30,6 +30,7 @@ import { reportRoutes } from './routes/reports'
 import { stationRoutes } from './routes/stations'
 import { taskRoutes } from './routes/tasks'
 import { DEFAULT_SEED_PASSWORD, seedDemo } from './seed/demo'
+import { DEFAULT_OFFLINE_GRACE_HOURS } from './domain/change-day'
 import type { TextMessageSender } from './sms/sender'
 
 export interface BuildOptions {
@@ -50,6 +51,8 @@ export interface BuildOptions {
   textMessageSender?: TextMessageSender
   /** Trailing digits of the mobile covered by the code request's signature (default 4). */
   signTailLength?: number
+  /** Hours after midnight during which yesterday's offline changes are still taken (default 6). */
+  offlineGraceHours?: number
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -165,6 +168,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     keys,
     decryptPassword: passwordDecryptor(keys.privateKeyPem),
     loginThrottle: new FailureThrottle(),
+    offlineGraceHours: opts.offlineGraceHours ?? DEFAULT_OFFLINE_GRACE_HOURS,
   }
   app.decorate('svc', svc)
   app.addHook('onClose', async () => {

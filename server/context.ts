@@ -12,6 +12,8 @@ export interface ServiceContext {
   keys: ServiceKeys
   decryptPassword: PasswordDecryptor
   loginThrottle: FailureThrottle
+  /** Hours after midnight during which a change made offline yesterday is still applied to yesterday. */
+  offlineGraceHours: number
 }
 
 /** The signed-in user of a request, as checked by the authentication hook. */

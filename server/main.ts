@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { join, resolve } from 'node:path'
 import { buildServer, LOG_LEVELS, type LogLevel } from './app'
 import { startLines } from './banner'
+import { DEFAULT_OFFLINE_GRACE_HOURS } from './domain/change-day'
 import { ensureKeys } from './keys'
 import { DEFAULT_SEED_PASSWORD } from './seed/accounts'
 
@@ -28,6 +29,13 @@ if (!Number.isInteger(signTailLength) || signTailLength < 0 || signTailLength > 
   process.exit(2)
 }
 
+const graceText = process.env.OFFLINE_GRACE_HOURS?.trim() || String(DEFAULT_OFFLINE_GRACE_HOURS)
+const offlineGraceHours = Number(graceText)
+if (!/^\d+(\.\d+)?$/.test(graceText) || offlineGraceHours > 24) {
+  console.error(`OFFLINE_GRACE_HOURS must be a number of hours from 0 to 24, got "${process.env.OFFLINE_GRACE_HOURS}"`)
+  process.exit(2)
+}
+
 if (!LOG_LEVELS.includes(logLevel)) {
   console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${process.env.LOG_LEVEL}"`)
   process.exit(2)
@@ -41,6 +49,7 @@ const app = await buildServer({
   seedPassword,
   appDir,
   signTailLength,
+  offlineGraceHours,
 })
 
 let closing = false

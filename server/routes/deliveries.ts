@@ -14,13 +14,15 @@ import type {
   DeliveryStateParams,
   DeliveryTimeGroup,
   OrderDeliveryLine,
-  OrderIdParams,
+  PostponeParams,
   PackageCount,
   PackageStateCount,
 } from '../../src/api/types'
 import { stationOf } from '../auth/plugin'
-import { isValidDay } from '../domain/dates'
-import { BusinessError, ok } from '../errors'
+import { changeDayOf } from '../domain/change-day'
+import { addDays, isValidDay } from '../domain/dates'
+import { BusinessError, ok, refusal, type Envelope } from '../errors'
+import { OrderStatus } from '../orders/derived'
 import {
   areaCounts,
   confirmDays,
@@ -40,14 +42,22 @@ import {
   type LineProduct,
   type ScopedOrder,
 } from '../repos/deliveries'
+import { findRemembered, fingerprintOf, KEY_RETENTION_DAYS, rememberReply } from '../repos/idempotency'
 import { audit } from '../repos/journal'
 import { idOf } from '../repos/sql'
+import { idempotencyKey } from './entry'
 import { body, query } from './schemas'
 
 export const NOTHING_TO_CONFIRM = '没有待确认的配送，无需重复确认'
 export const ORDER_ALREADY_CONFIRMED = '该订单今天已确认配送，无需重复确认'
 export const NOTHING_WAITING_TODAY = '该订单今天没有待配送'
 export const AREA_OUT_OF_SCOPE = '该小区不在您的配送范围内'
+// What a change sent later (from a phone that was offline) finds when the day moved on without it.
+export const CONFIRMED_MEANWHILE = '该订单已确认配送（可能已由他人确认），未重复确认'
+export const NOTHING_LEFT_TO_CONFIRM = '已没有待确认的配送（可能已由他人确认），未重复确认'
+export const ORDER_CANCELLED = '该订单已取消，无法确认配送'
+export const ORDER_SUSPENDED = '该订单已暂停配送，无法确认配送'
+export const KEY_REUSED = '该请求标识已用于另一项修改，请刷新后重试'
 export const MAX_BOTTLES = 999
 /** Confirmations of more orders than this keep only the count in the audit trail. */
 const AUDIT_ORDER_LIST_LIMIT = 500
@@ -56,6 +66,8 @@ const stateSchema = { type: 'integer', enum: [0, 1] } as const
 // Numbers in a body are coerced to their digits.
 const idSchema = { type: 'string', pattern: '^\\s*[1-9]\\d{0,14}\\s*$' } as const
 const textSchema = (maxLength: number) => ({ type: 'string', maxLength }) as const
+/** The day a change was made for; sent by changes that waited on the phone. */
+const daySchema = textSchema(10)
 
 function scopeOf(req: FastifyRequest): { scope: DeliveryScope; userId: number } {
   const { session, station } = stationOf(req)
@@ -175,9 +187,62 @@ function orderInScope(scope: DeliveryScope, orderNo: string, db: Parameters<type
   return found.order
 }
 
+/** Why an order's day of `day` cannot be confirmed or postponed, said so that the worker can tell what happened. */
+function notWaitingReason(db: Parameters<typeof planDayOf>[0], order: ScopedOrder, day: string): string {
+  const row = db.prepare('SELECT final_status FROM delivery_order WHERE id = ?').get(order.id) as { final_status: number | null }
+  if (row.final_status === OrderStatus.cancelled || row.final_status === OrderStatus.closed) return ORDER_CANCELLED
+  const state = planDayOf(db, order.id, day)?.state
+  if (state === 1) return CONFIRMED_MEANWHILE
+  if (state === 3) return ORDER_SUSPENDED
+  return NOTHING_WAITING_TODAY
+}
+
 export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock } = app.svc
+  const { db, clock, offlineGraceHours } = app.svc
   const station = { access: 'station' } as const
+
+  /**
+   * Runs one change for the day it was made for. With an idempotency key the change is applied at
+   * most once: the key's first answer (a refusal too) is kept, in the same immediate transaction,
+   * and a repeat gets it back. `late` tells a change that waited on the phone (a key or a day):
+   * it answers a conflict as a refusal, since the worker was shown the change as done.
+   */
+  function runChange(
+    req: FastifyRequest,
+    action: string,
+    asked: string | undefined,
+    apply: (day: string, late: boolean) => Envelope<unknown>,
+  ): Envelope<unknown> {
+    const key = idempotencyKey(req)
+    const late = key !== null || asked !== undefined
+    const attempt = () => {
+      const d = changeDayOf(asked, clock.today(), clock.now(), offlineGraceHours)
+      if ('refusal' in d) throw new BusinessError(d.refusal)
+      return apply(d.day, late)
+    }
+    if (key === null) return attempt()
+    const { session, station: st } = stationOf(req)
+    const repeat = { tenantId: session.tenantId, userId: session.userId, action, key, fingerprint: fingerprintOf(st.id, req.body) }
+    return db
+      .transaction((): Envelope<unknown> => {
+        const first = findRemembered(db, repeat)
+        if (first) {
+          if (first.fingerprint !== repeat.fingerprint) throw new BusinessError(KEY_REUSED)
+          return first.reply as Envelope<unknown>
+        }
+        let reply: Envelope<unknown>
+        try {
+          // The change's own transaction nests as a savepoint: a refusal undoes only it.
+          reply = attempt()
+        } catch (err) {
+          if (!(err instanceof BusinessError)) throw err
+          reply = refusal(err.message, err.code)
+        }
+        rememberReply(db, repeat, reply, clock.stamp(), `${addDays(clock.today(), -KEY_RETENTION_DAYS)} 00:00:00`)
+        return reply
+      })
+      .immediate()
+  }
 
   app.get<{ Querystring: DeliveryStateParams }>(
     '/api/DeliveryOrder/AppGetDeliveryArea',
@@ -256,71 +321,77 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
   )
 
   const confirmedMsg = (n: number) => (n === 0 ? NOTHING_TO_CONFIRM : `已确认${n}单配送`)
+  // A change applied to an earlier day says so.
+  const dayNote = (day: string, msg: string) => (day === clock.today() ? msg : `${day}：${msg}`)
   const orderList = (nos: string[]) => (nos.length <= AUDIT_ORDER_LIST_LIMIT ? { orderNos: nos } : {})
 
   app.post<{ Body: ConfirmByDayParams }>(
     '/api/DeliveryOrder/AppConfirmDeliveryByDay',
     {
       config: station,
-      schema: { body: body({ detailDateKey: textSchema(40), deliveryTime: textSchema(20) }, ['detailDateKey', 'deliveryTime']) },
+      schema: {
+        body: body({ detailDateKey: textSchema(40), deliveryTime: textSchema(20), day: daySchema }, ['detailDateKey', 'deliveryTime']),
+      },
     },
-    async (req) => {
-      const { scope, userId } = scopeOf(req)
-      const day = clock.today()
-      // A list loaded yesterday must not confirm today's deliveries unseen.
-      if (req.body.detailDateKey.trim() !== day) throw new BusinessError('只能确认今天的配送，请刷新后重试')
-      const time = resolveDeliveryTime(db, scope.tenantId, req.body.deliveryTime)
-      if (!time) throw new BusinessError('配送时间不正确')
-      const at = clock.stamp()
-      const done = db.transaction(() => {
-        const c = confirmDays(db, scope, { day, deliveryTime: time.code }, userId, at)
-        if (c.orders > 0) {
-          audit(db, {
-            tenantId: scope.tenantId,
-            stationId: scope.stationId,
-            userId,
-            action: 'delivery.confirmByDay',
-            detail: { day, deliveryTime: time.code, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
-            at,
-          })
-        }
-        return c
-      }).immediate()
-      return ok({ confirmed: done.orders }, confirmedMsg(done.orders))
-    },
+    async (req) =>
+      runChange(req, 'delivery.confirmByDay', req.body.day, (day, late) => {
+        const { scope, userId } = scopeOf(req)
+        // A list loaded yesterday must not confirm today's deliveries unseen.
+        if (req.body.detailDateKey.trim() !== day) throw new BusinessError('只能确认今天的配送，请刷新后重试')
+        const time = resolveDeliveryTime(db, scope.tenantId, req.body.deliveryTime)
+        if (!time) throw new BusinessError('配送时间不正确')
+        const at = clock.stamp()
+        const done = db.transaction(() => {
+          const c = confirmDays(db, scope, { day, deliveryTime: time.code }, userId, at)
+          if (c.orders > 0) {
+            audit(db, {
+              tenantId: scope.tenantId,
+              stationId: scope.stationId,
+              userId,
+              action: 'delivery.confirmByDay',
+              detail: { day, deliveryTime: time.code, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
+              at,
+            })
+          }
+          return c
+        }).immediate()
+        if (late && done.orders === 0) throw new BusinessError(NOTHING_LEFT_TO_CONFIRM)
+        return ok({ confirmed: done.orders }, dayNote(day, confirmedMsg(done.orders)))
+      }),
   )
 
   app.post<{ Body: ConfirmByAreaParams }>(
     '/api/DeliveryOrder/AppConfirmDeliveryByArea',
     {
       config: station,
-      schema: { body: body({ areaId: idSchema, DeliveryTime: textSchema(20) }, ['areaId', 'DeliveryTime']) },
+      schema: { body: body({ areaId: idSchema, DeliveryTime: textSchema(20), day: daySchema }, ['areaId', 'DeliveryTime']) },
     },
-    async (req) => {
-      const { scope, userId } = scopeOf(req)
-      const areaId = idOf(req.body.areaId)
-      const area = areaId === null ? undefined : findScopedArea(db, scope, areaId)
-      if (!area) throw new BusinessError(AREA_OUT_OF_SCOPE)
-      const time = resolveDeliveryTime(db, scope.tenantId, req.body.DeliveryTime)
-      if (!time) throw new BusinessError('配送时间不正确')
-      const day = clock.today()
-      const at = clock.stamp()
-      const done = db.transaction(() => {
-        const c = confirmDays(db, scope, { day, deliveryTime: time.code, areaId: area.id }, userId, at)
-        if (c.orders > 0) {
-          audit(db, {
-            tenantId: scope.tenantId,
-            stationId: scope.stationId,
-            userId,
-            action: 'delivery.confirmByArea',
-            detail: { day, deliveryTime: time.code, areaId: area.id, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
-            at,
-          })
-        }
-        return c
-      }).immediate()
-      return ok({ confirmed: done.orders }, confirmedMsg(done.orders))
-    },
+    async (req) =>
+      runChange(req, 'delivery.confirmByArea', req.body.day, (day, late) => {
+        const { scope, userId } = scopeOf(req)
+        const areaId = idOf(req.body.areaId)
+        const area = areaId === null ? undefined : findScopedArea(db, scope, areaId)
+        if (!area) throw new BusinessError(AREA_OUT_OF_SCOPE)
+        const time = resolveDeliveryTime(db, scope.tenantId, req.body.DeliveryTime)
+        if (!time) throw new BusinessError('配送时间不正确')
+        const at = clock.stamp()
+        const done = db.transaction(() => {
+          const c = confirmDays(db, scope, { day, deliveryTime: time.code, areaId: area.id }, userId, at)
+          if (c.orders > 0) {
+            audit(db, {
+              tenantId: scope.tenantId,
+              stationId: scope.stationId,
+              userId,
+              action: 'delivery.confirmByArea',
+              detail: { day, deliveryTime: time.code, areaId: area.id, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
+              at,
+            })
+          }
+          return c
+        }).immediate()
+        if (late && done.orders === 0) throw new BusinessError(NOTHING_LEFT_TO_CONFIRM)
+        return ok({ confirmed: done.orders }, dayNote(day, confirmedMsg(done.orders)))
+      }),
   )
 
   app.post<{ Body: ConfirmByOrderParams }>(
@@ -328,63 +399,64 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     {
       config: station,
       schema: {
-        body: body({ orderId: textSchema(32), recBottleCount: {} }, ['orderId', 'recBottleCount']),
+        body: body({ orderId: textSchema(32), recBottleCount: {}, day: daySchema }, ['orderId', 'recBottleCount']),
       },
     },
-    async (req) => {
-      const { scope, userId } = scopeOf(req)
-      const bottles = bottlesOf(req.body.recBottleCount)
-      const order = orderInScope(scope, String(req.body.orderId), db)
-      const day = clock.today()
-      const at = clock.stamp()
-      const done = db.transaction(() => {
-        const c = confirmOrderDay(db, order.id, day, bottles, userId, at)
-        if (!c) {
-          if (planDayOf(db, order.id, day)?.state === 1) return null
-          throw new BusinessError(NOTHING_WAITING_TODAY)
-        }
-        audit(db, {
-          tenantId: scope.tenantId,
-          stationId: scope.stationId,
-          userId,
-          action: 'delivery.confirmByOrder',
-          target: order.order_no,
-          detail: { day, copies: c.copies, bottles },
-          at,
-        })
-        return c
-      }).immediate()
-      if (!done) return ok({ confirmed: 0 }, ORDER_ALREADY_CONFIRMED)
-      return ok({ confirmed: 1 }, bottles > 0 ? `已确认1单配送，回收奶瓶${bottles}个` : '已确认1单配送')
-    },
+    async (req) =>
+      runChange(req, 'delivery.confirmByOrder', req.body.day, (day, late) => {
+        const { scope, userId } = scopeOf(req)
+        const bottles = bottlesOf(req.body.recBottleCount)
+        const order = orderInScope(scope, String(req.body.orderId), db)
+        const at = clock.stamp()
+        const done = db.transaction(() => {
+          const c = confirmOrderDay(db, order.id, day, bottles, userId, at)
+          if (!c) {
+            if (late) throw new BusinessError(notWaitingReason(db, order, day))
+            if (planDayOf(db, order.id, day)?.state === 1) return null
+            throw new BusinessError(NOTHING_WAITING_TODAY)
+          }
+          audit(db, {
+            tenantId: scope.tenantId,
+            stationId: scope.stationId,
+            userId,
+            action: 'delivery.confirmByOrder',
+            target: order.order_no,
+            detail: { day, copies: c.copies, bottles },
+            at,
+          })
+          return c
+        }).immediate()
+        if (!done) return ok({ confirmed: 0 }, ORDER_ALREADY_CONFIRMED)
+        return ok({ confirmed: 1 }, dayNote(day, bottles > 0 ? `已确认1单配送，回收奶瓶${bottles}个` : '已确认1单配送'))
+      }),
   )
 
-  app.post<{ Body: OrderIdParams }>(
+  app.post<{ Body: PostponeParams }>(
     '/api/DeliveryOrder/AppAdjustDelivery',
-    { config: station, schema: { body: body({ orderId: textSchema(32) }, ['orderId']) } },
-    async (req) => {
-      const { scope, userId } = scopeOf(req)
-      const order = orderInScope(scope, String(req.body.orderId), db)
-      const day = clock.today()
-      const at = clock.stamp()
-      const moved = db.transaction(() => {
-        const m = postponeOrderDay(db, order, day)
-        if (!m) throw new BusinessError(NOTHING_WAITING_TODAY)
-        audit(db, {
-          tenantId: scope.tenantId,
-          stationId: scope.stationId,
-          userId,
-          action: 'delivery.postpone',
-          target: order.order_no,
-          detail: { from: day, to: m.newDay, copies: m.copies, ...(m.suspended ? { suspended: true } : {}) },
-          at,
-        })
-        return m
-      }).immediate()
-      const msg = moved.suspended
-        ? `已延后到${moved.newDay}，该日在暂停期内，恢复配送后重新安排`
-        : `已延后到${moved.newDay}配送`
-      return ok({ day: moved.newDay }, msg)
-    },
+    { config: station, schema: { body: body({ orderId: textSchema(32), day: daySchema }, ['orderId']) } },
+    async (req) =>
+      runChange(req, 'delivery.postpone', req.body.day, (day, late) => {
+        const { scope, userId } = scopeOf(req)
+        const order = orderInScope(scope, String(req.body.orderId), db)
+        const at = clock.stamp()
+        const moved = db.transaction(() => {
+          const m = postponeOrderDay(db, order, day)
+          if (!m) throw new BusinessError(late ? notWaitingReason(db, order, day) : NOTHING_WAITING_TODAY)
+          audit(db, {
+            tenantId: scope.tenantId,
+            stationId: scope.stationId,
+            userId,
+            action: 'delivery.postpone',
+            target: order.order_no,
+            detail: { from: day, to: m.newDay, copies: m.copies, ...(m.suspended ? { suspended: true } : {}) },
+            at,
+          })
+          return m
+        }).immediate()
+        const msg = moved.suspended
+          ? `已延后到${moved.newDay}，该日在暂停期内，恢复配送后重新安排`
+          : `已延后到${moved.newDay}配送`
+        return ok({ day: moved.newDay }, dayNote(day, msg))
+      }),
   )
 }

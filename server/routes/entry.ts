@@ -48,7 +48,7 @@ function pagingOf(q: { page?: number | null; intPageSize?: number | null }) {
 }
 
 /** The key of a repeatable request; absent (or empty) means the request is not repeat-safe. */
-function idempotencyKey(req: FastifyRequest): string | null {
+export function idempotencyKey(req: FastifyRequest): string | null {
   const raw = req.headers[IDEMPOTENCY_HEADER]
   if (raw === undefined) return null
   const key = typeof raw === 'string' ? raw.trim() : null

@@ -691,21 +691,28 @@ export interface AllDeliveryParams {
   DeliverDate: DayText
 }
 
-export interface ConfirmByDayParams {
+/** A change that waited on the phone carries the day it was made for ("YYYY-MM-DD"); absent, today. */
+export interface LateChange {
+  day?: string
+}
+
+export interface ConfirmByDayParams extends LateChange {
   detailDateKey: string
   deliveryTime: string
 }
 
-export interface ConfirmByAreaParams {
+export interface ConfirmByAreaParams extends LateChange {
   areaId: Id
   DeliveryTime: string
 }
 
-export interface ConfirmByOrderParams {
+export interface ConfirmByOrderParams extends LateChange {
   orderId: Id
   /** Bottles collected on this visit, 0 or more. */
   recBottleCount: number
 }
+
+export interface PostponeParams extends OrderIdParams, LateChange {}
 
 export interface TaskListParams extends PageParams {
   planTime: DayText
@@ -829,7 +836,7 @@ export interface EndpointTypes {
   confirmDeliveryByDay: Call<ConfirmByDayParams, ActionPayload>
   confirmDeliveryByArea: Call<ConfirmByAreaParams, ActionPayload>
   confirmDeliveryByOrder: Call<ConfirmByOrderParams, ActionPayload>
-  adjustDelivery: Call<OrderIdParams, ActionPayload>
+  adjustDelivery: Call<PostponeParams, ActionPayload>
   getTasksListByDeliveryUser: Call<TaskListParams, Paged<DeliveryTask>>
   taskExecute: Call<TaskExecuteParams, ActionPayload>
 

@@ -57,7 +57,8 @@ export interface ClientHooks {
   start(request: RequestRecord): RequestRecord | false
   end(request: RequestRecord): void
   interpret(request: RequestRecord, reply: TransportReply): unknown
-  error(failure: FailRecord): void
+  /** `request` is absent when the call failed before it was built. */
+  error(failure: FailRecord, request?: RequestRecord): void
 }
 
 export interface ClientSetup {
@@ -166,7 +167,7 @@ export function createClient(setup: ClientSetup) {
       return started.interpret ? await setup.hooks.interpret(started, reply) : reply.data
     } catch (error) {
       const failure = asFailRecord(error)
-      setup.hooks.error(failure)
+      setup.hooks.error(failure, record)
       throw failure
     }
   }

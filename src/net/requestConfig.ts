@@ -125,9 +125,11 @@ function interpret(request: RequestRecord, reply: TransportReply): ApiResponse {
   throw { statusCode: reply.statusCode, errMsg: REFUSED } satisfies FailRecord
 }
 
-function reportFailure(failure: FailRecord): void {
+function reportFailure(failure: FailRecord, request?: RequestRecord): void {
   // 0: already reported (or the caller's own business).
   if (failure.statusCode === 0) return
+  // A quiet call (a background send) tells its caller only.
+  if (request && !request.prompt) return
   explain(failure)
   if (failure.statusCode === 403) showToast('拒绝访问', MESSAGE_DURATION)
   else if (failure.statusCode === 404) showToast('很抱歉，资源未找到!', MESSAGE_DURATION)

@@ -3,6 +3,7 @@ import { stationApi } from '@/api'
 import type { MenuGroup } from '@/api/types'
 import { getStorageSync } from '@/platform'
 import { StorageKeys } from '@/store'
+import { keep } from '@/offline'
 
 /** What a figure shows until its value has arrived. */
 export const NO_FIGURE = '-'
@@ -16,7 +17,8 @@ export function useMenu() {
   async function loadMenu(): Promise<void> {
     const ticket = ++latest
     try {
-      const reply = await stationApi.getNavigationBar({ userid: getStorageSync(StorageKeys.USER_ID), clientSide: 1 })
+      const params = { userid: getStorageSync(StorageKeys.USER_ID), clientSide: 1 as const }
+      const { reply } = await keep('menu', params, () => stationApi.getNavigationBar(params))
       if (ticket === latest && reply.success) listMenu.value = reply.response?.children ?? []
     } catch {
       // the service client has already told the user
