@@ -444,7 +444,9 @@ END;
 // the telephone's last four digits through an index on the tail, house numbers from the start;
 // the tabs read one index in list order that holds the area and the status rule's columns.
 // An order's history reads the audit rows through audit_order, which a trigger fills from every
-// audit row that names orders (by target, or in the order numbers of a confirmation's detail).
+// audit row that names orders (by target, or in the order numbers of a confirmation's detail);
+// it looks the numbers up one by one, never the station's orders (before statistics exist the
+// planner would otherwise walk them all for every audit row).
 const orderSearchAndHistory = /* sql */ `
 CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
 CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
@@ -461,12 +463,12 @@ CREATE TABLE audit_order (
 CREATE TRIGGER audit_log_orders AFTER INSERT ON audit_log WHEN NEW.station_id IS NOT NULL
 BEGIN
   INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-  SELECT o.id, NEW.id FROM delivery_order o
-   WHERE o.order_no IN (
-           SELECT NEW.target
+  SELECT o.id, NEW.id
+    FROM (SELECT NEW.target AS order_no
            UNION
-           SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos'))
-     AND o.station_id = NEW.station_id;
+          SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos')) n
+   CROSS JOIN delivery_order o ON o.order_no = n.order_no
+   WHERE +o.station_id = NEW.station_id;
 END;
 
 INSERT OR IGNORE INTO audit_order (order_id, audit_id)
