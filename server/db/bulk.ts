@@ -65,3 +65,19 @@ export function refillPlanCopies(db: Db, stationIds: readonly number[]): void {
       GROUP BY station_id, day, state, delivery_time, area_id, product_id`,
   ).run(stations)
 }
+
+const withCopies = new WeakMap<Db, boolean>()
+
+/**
+ * Whether plan rows carry their order's station, area and delivery time: a writer that knows
+ * them writes them along and spares the triggers a second write of every row. (Upgrade tests
+ * write plan rows into a database from before those columns.)
+ */
+export function planRowsCarryCopies(db: Db): boolean {
+  let known = withCopies.get(db)
+  if (known === undefined) {
+    known = stmt<[], number>(db, "SELECT count(*) FROM pragma_table_info('plan_day_product') WHERE name = 'station_id'").pluck().get() === 1
+    withCopies.set(db, known)
+  }
+  return known
+}

@@ -370,7 +370,9 @@ CREATE INDEX plan_day_product_station_day ON plan_day_product(station_id, day, s
 CREATE INDEX delivery_order_station_expiring
   ON delivery_order(station_id, final_status, waiting_days, suspended_days, delivered_days, pause_start, first_day);
 
-CREATE TRIGGER plan_day_copy_order AFTER INSERT ON plan_day BEGIN
+-- Rows written with their copies (a new order's are) need no second write.
+CREATE TRIGGER plan_day_copy_order AFTER INSERT ON plan_day
+  WHEN NEW.station_id IS NULL OR NEW.area_id IS NULL OR NEW.delivery_time IS NULL BEGIN
   UPDATE plan_day SET (station_id, area_id, delivery_time) =
     (SELECT station_id, area_id, delivery_time FROM delivery_order WHERE id = NEW.order_id)
     WHERE id = NEW.id;
@@ -428,7 +430,8 @@ CREATE TRIGGER plan_day_product_count_update
      WHERE NEW.station_id IS NOT NULL
     ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
 END;
-CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product BEGIN
+CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product
+  WHEN NEW.day IS NULL OR NEW.station_id IS NULL OR NEW.area_id IS NULL OR NEW.delivery_time IS NULL BEGIN
   UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =
     (SELECT day, station_id, area_id, delivery_time FROM plan_day WHERE id = NEW.plan_day_id)
     WHERE id = NEW.id;
