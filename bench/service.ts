@@ -226,14 +226,18 @@ async function benchConfirmations(seeded: Seeded, runs = 5): Promise<string[]> {
   return lines
 }
 
-/** Every service figure: reads at 20,000 and 100,000 orders, confirmations at 20,000. */
+/** The service figures at 20,000 orders: reads and confirmations. */
 export async function benchService(): Promise<ServiceFigures[]> {
   const small = await benchReads(20000, 500)
   const confirmations = await benchConfirmations(small.seeded)
-  const large = await benchReads(100000, 300)
   return [
     { title: 'Service over HTTP, request log on, station of 20,000 orders', lines: small.lines },
     { title: 'Confirmations, same station (one delivery time of the whole station)', lines: confirmations },
-    { title: 'Service over HTTP, request log on, station of 100,000 orders', lines: large.lines },
   ]
+}
+
+/** The reads again at 100,000 orders (a seed of its own, minutes the first time). */
+export async function benchServiceLarge(): Promise<ServiceFigures[]> {
+  const large = await benchReads(100000, 300)
+  return [{ title: 'Service over HTTP, request log on, station of 100,000 orders', lines: large.lines }]
 }

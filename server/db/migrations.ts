@@ -363,6 +363,9 @@ INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_
    WHERE station_id IS NOT NULL GROUP BY station_id, day, state, delivery_time, area_id, product_id;
 
 CREATE INDEX plan_day_station_day ON plan_day(station_id, day, state, delivery_time, area_id, order_id);
+-- Every read of plan days by day is a station's: the older index by day alone only cost each
+-- new order a write per plan day.
+DROP INDEX plan_day_day;
 -- The index of products by plan day stays without their state: a confirmation would otherwise
 -- rewrite one of its pages for every order it confirms.
 CREATE INDEX plan_day_product_station_day ON plan_day_product(station_id, day, state, delivery_time, product_id, area_id, qty);

@@ -37,7 +37,6 @@ export const BENCH_SEED_VERSION = 2
  * carry the plan summary (rewritten for every order entered and again for the whole station).
  */
 const DAY_INDEXES = [
-  'plan_day_day',
   'plan_day_station_day',
   'plan_day_product_station_day',
   'delivery_order_station_waiting',
