@@ -85,8 +85,10 @@ export async function benchOrders(orders = 20000): Promise<string[]> {
       const staff: Signed = await signIn(svc, '10001', BENCH_USERS.staff.mobile)
       const get = async (who: Signed, path: string, query: Record<string, string>) => {
         const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers: who.headers(seeded.stationGid) })
-        const body = (await res.json()) as { success: boolean; msg: string }
-        if (!body.success) throw new Error(`${path}: ${body.msg}`)
+        // The client shares this process: reading the reply whole, without parsing 100 kB of it,
+        // keeps its work out of the service's figures.
+        const text = await res.text()
+        if (!text.startsWith('{"success":true')) throw new Error(`${path}: ${text.slice(0, 200)}`)
       }
       const list = '/api/DeliveryOrder/GetDeliveryOrderList'
       const first = { page: '1', intPageSize: '10' }

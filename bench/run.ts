@@ -1,8 +1,11 @@
-// npm run bench [-- entry engine service service-large reports orders order-entry browser]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service service-large reports orders adjustments order-entry browser]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
+import { benchAdjustCalendar } from './adjust'
+import { benchAdjustments } from './adjustments'
 import { benchEngine } from './engine'
 import { benchEntry } from './entry'
+import { benchOrderListScroll } from './order-list-scroll'
 import { benchOrders } from './orders'
 import { benchAreaSheet, benchPaint } from './paint'
 import { benchReports } from './reports'
@@ -29,8 +32,9 @@ async function main() {
   if (want('service-large')) for (const figures of await benchServiceLarge()) out(figures.title, figures.lines)
   if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
   if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
+  if (want('adjustments')) out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
   if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
-  if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet())])
+  if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchOrderListScroll()), ...(await benchAdjustCalendar())])
 }
 
 main().catch((err) => {

@@ -194,8 +194,8 @@ test('the administrator: home tile, search, details with the calendar, suspend, 
   await details.getByRole('tab', { name: '变更记录' }).click()
   const names = details.locator('.order-history__action')
   await expect(names.first()).toBeVisible()
-  const listed = await names.allTextContents()
-  expect(listed.length).toBeGreaterThanOrEqual(3)
+  expect((await names.allTextContents()).slice(0, 3)).toEqual(['退订', '恢复配送', '暂停配送'])
+  await expect(details.locator('.order-history__who').first()).toHaveText('王站长')
   await shot('orders-history-after')
 })
 
@@ -210,8 +210,14 @@ test('the record edit with the area, delivery-time and tag pickers', async ({ pa
   expect(tags).toHaveLength(2)
 
   await signInAdmin(page)
-  await page.locator('.figure-tiles__tile[data-label="今日订单"]').click()
+  // "即将到期" opens the list on its tab with the 7-day filter.
+  const expiring = page.waitForRequest((r) => r.url().includes('GetDeliveryOrderList'))
+  await page.locator('.figure-tiles__tile[data-label="即将到期"]').click()
+  const filters = new URL((await expiring).url()).searchParams
+  expect([filters.get('surplusDays'), filters.get('orderStatus')]).toEqual(['7', null])
   const list = onTop(page, 'pages/station/order/list')
+  await expect(list.getByRole('tab', { name: '即将到期' })).toHaveAttribute('aria-selected', 'true')
+  await list.getByRole('tab', { name: '全部' }).click()
   await searchByTel(page, list, target.tel)
   const card = cardOf(list, target.orderNo)
   await actions(card).filter({ hasText: '编辑' }).click()

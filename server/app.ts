@@ -15,6 +15,7 @@ import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
 import { accountRoutes } from './routes/account'
+import { adjustmentRoutes } from './routes/adjustments'
 import { areaRoutes } from './routes/areas'
 import { authRoutes } from './routes/auth'
 import { catalogRoutes } from './routes/catalog'
@@ -198,6 +199,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(areaRoutes)
   await app.register(customerAddRoutes)
   await app.register(orderRoutes)
+  await app.register(adjustmentRoutes)
   await app.register(catalogRoutes)
   await app.register(customerRoutes)
   await app.register(entryRoutes)

@@ -3,9 +3,6 @@ import type { PageEntry } from '@/platform'
 
 export type { PageEntry } from '@/platform'
 
-// Screens not built yet open a page that says so instead of a blank one.
-const placeholder = () => import('./pages/placeholder.vue')
-
 export const pages: PageEntry[] = [
   { route: 'pages/index/index', title: '工作台', component: () => import('./pages/index/index.vue'), noBounce: true },
   { route: 'pages/me/login', title: '登录', component: () => import('./pages/me/login.vue') },
@@ -37,5 +34,5 @@ export const pages: PageEntry[] = [
   { route: 'pages/station/refundrepair/list', title: '退补统计', component: () => import('./pages/station/refundrepair/list.vue') },
   { route: 'pages/station/village/list', title: '小区管理', component: () => import('./pages/station/village/list.vue') },
   { route: 'pages/station/order/edit', title: '配送单添加', component: () => import('./pages/station/order/edit.vue') },
-  { route: 'pages/station/order/orderadjust', title: '调整', component: placeholder },
+  { route: 'pages/station/order/orderadjust', title: '调整', component: () => import('./pages/station/order/adjust.vue'), noBounce: true },
 ]

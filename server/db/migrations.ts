@@ -313,6 +313,66 @@ CREATE INDEX finance_entry_refund_report ON finance_entry(station_id, created_at
 CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_by, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id);
 `
 
+// The order list's searches each read an index: telephone and name from their first characters,
+// the telephone's last four digits through an index on the tail, house numbers from the start;
+// the tabs read one index in list order that holds the area and the status rule's columns.
+// An order's history reads the audit rows through audit_order, which a trigger fills from every
+// audit row that names orders (by target, or in the order numbers of a confirmation's detail);
+// it looks the numbers up one by one, never the station's orders (before statistics exist the
+// planner would otherwise walk them all for every audit row).
+const orderSearchAndHistory = /* sql */ `
+CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
+CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
+CREATE INDEX delivery_order_station_house ON delivery_order(station_id, house_number);
+CREATE INDEX delivery_order_station_list ON delivery_order(
+  station_id, created_at, area_id, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
+
+CREATE TABLE audit_order (
+  order_id INTEGER NOT NULL REFERENCES delivery_order(id),
+  audit_id INTEGER NOT NULL REFERENCES audit_log(id),
+  PRIMARY KEY (order_id, audit_id)
+) WITHOUT ROWID;
+
+CREATE TRIGGER audit_log_orders AFTER INSERT ON audit_log WHEN NEW.station_id IS NOT NULL
+BEGIN
+  INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+  SELECT o.id, NEW.id
+    FROM (SELECT NEW.target AS order_no
+           UNION
+          SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos')) n
+   CROSS JOIN delivery_order o ON o.order_no = n.order_no
+   WHERE +o.station_id = NEW.station_id;
+END;
+
+INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+SELECT o.id, a.id FROM audit_log a JOIN delivery_order o ON o.order_no = a.target AND o.station_id = a.station_id
+ WHERE a.target <> '';
+INSERT OR IGNORE INTO audit_order (order_id, audit_id)
+SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
+  JOIN delivery_order o ON o.order_no = j.value AND o.station_id = a.station_id
+ WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array';
+`
+
+// A repeated change (a double tap, a retry after a time-out) answers what the first answered:
+// the key the app sent, per tenant, user and call, with a fingerprint of the request and the
+// reply. Own orders are listed per station and creator, newest first, and filtered by status
+// from the columns the status follows from, which the index carries so as not to read the rows.
+const repeatableChanges = /* sql */ `
+CREATE TABLE idempotency_key (
+  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
+  user_id INTEGER NOT NULL REFERENCES user(id),
+  action TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  reply TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (tenant_id, user_id, action, key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_key_created ON idempotency_key(created_at);
+CREATE INDEX delivery_order_station_creator ON delivery_order(
+  station_id, created_by, created_at, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
+`
+
 // The day's deliveries are read by station, day and state, then grouped by delivery time and
 // area (and product): copies of the order's station, area and delivery time on its plan days and
 // their products let those reads run on covering indexes instead of visiting every order.
@@ -444,66 +504,6 @@ CREATE TRIGGER plan_day_product_move_day AFTER UPDATE OF plan_day_id ON plan_day
     (SELECT day, station_id, area_id, delivery_time FROM plan_day WHERE id = NEW.plan_day_id)
     WHERE id = NEW.id;
 END;
-`
-
-// The order list's searches each read an index: telephone and name from their first characters,
-// the telephone's last four digits through an index on the tail, house numbers from the start;
-// the tabs read one index in list order that holds the area and the status rule's columns.
-// An order's history reads the audit rows through audit_order, which a trigger fills from every
-// audit row that names orders (by target, or in the order numbers of a confirmation's detail);
-// it looks the numbers up one by one, never the station's orders (before statistics exist the
-// planner would otherwise walk them all for every audit row).
-const orderSearchAndHistory = /* sql */ `
-CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
-CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
-CREATE INDEX delivery_order_station_house ON delivery_order(station_id, house_number);
-CREATE INDEX delivery_order_station_list ON delivery_order(
-  station_id, created_at, area_id, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
-
-CREATE TABLE audit_order (
-  order_id INTEGER NOT NULL REFERENCES delivery_order(id),
-  audit_id INTEGER NOT NULL REFERENCES audit_log(id),
-  PRIMARY KEY (order_id, audit_id)
-) WITHOUT ROWID;
-
-CREATE TRIGGER audit_log_orders AFTER INSERT ON audit_log WHEN NEW.station_id IS NOT NULL
-BEGIN
-  INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-  SELECT o.id, NEW.id
-    FROM (SELECT NEW.target AS order_no
-           UNION
-          SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos')) n
-   CROSS JOIN delivery_order o ON o.order_no = n.order_no
-   WHERE +o.station_id = NEW.station_id;
-END;
-
-INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-SELECT o.id, a.id FROM audit_log a JOIN delivery_order o ON o.order_no = a.target AND o.station_id = a.station_id
- WHERE a.target <> '';
-INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
-  JOIN delivery_order o ON o.order_no = j.value AND o.station_id = a.station_id
- WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array';
-`
-
-// A repeated change (a double tap, a retry after a time-out) answers what the first answered:
-// the key the app sent, per tenant, user and call, with a fingerprint of the request and the
-// reply. Own orders are listed per station and creator, newest first, and filtered by status
-// from the columns the status follows from, which the index carries so as not to read the rows.
-const repeatableChanges = /* sql */ `
-CREATE TABLE idempotency_key (
-  tenant_id INTEGER NOT NULL REFERENCES tenant(id),
-  user_id INTEGER NOT NULL REFERENCES user(id),
-  action TEXT NOT NULL,
-  key TEXT NOT NULL,
-  fingerprint TEXT NOT NULL,
-  reply TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (tenant_id, user_id, action, key)
-) WITHOUT ROWID;
-CREATE INDEX idempotency_key_created ON idempotency_key(created_at);
-CREATE INDEX delivery_order_station_creator ON delivery_order(
-  station_id, created_by, created_at, final_status, pause_start, waiting_days, suspended_days, delivered_days, first_day);
 `
 
 export const migrations: Migration[] = [

@@ -6,7 +6,7 @@ import { planRowsCarryCopies } from '../db/bulk'
 import { localDay, localStamp } from '../clock'
 import { BusinessError } from '../errors'
 import { addDays, compareDays, isValidDay } from '../domain/dates'
-import { normalizeCycle, planDays, PlanInputError, type Cycle } from '../domain/plan'
+import { normalizeCycle, planDays, PlanInputError, type Cycle, type PlannedDay } from '../domain/plan'
 import { refreshOrderSummary } from './derived'
 import { findStationArea } from '../repos/areas'
 import { findDictionaryEntry, findTenantProduct, tenantHasTag, type ProductRow } from '../repos/catalog'
@@ -41,7 +41,7 @@ export interface CreatedOrder {
   totalFen: number
 }
 
-type Row = Record<string, unknown>
+export type Row = Record<string, unknown>
 
 function isRecord(v: unknown): v is Row {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -82,7 +82,7 @@ function amountFen(v: unknown, message: string): number {
   return fen
 }
 
-interface PackageInput {
+export interface PackageInput {
   product: ProductRow
   unitCount: number
   perDay: number
@@ -107,6 +107,57 @@ interface CheckedOrder {
   remark: string
 }
 
+/** The combination mode and package rows of an entry record, checked row by row as the entry screen does. */
+export function readPackageList(db: Db, tenantId: number, e: Row): { mode: 0 | 1; packages: PackageInput[] } {
+  const modeRaw = e.detailType ?? 0
+  if (modeRaw !== 0 && modeRaw !== 1 && modeRaw !== '0' && modeRaw !== '1') throw new BusinessError('产品组合方式不正确')
+  const mode = Number(modeRaw) as 0 | 1
+
+  if (!Array.isArray(e.packageList) || e.packageList.length === 0) throw new BusinessError('请添加产品')
+  if (e.packageList.length > MAX_PACKAGE_ROWS) throw new BusinessError(`产品最多${MAX_PACKAGE_ROWS}行`)
+  const packages = e.packageList.map((row: unknown, i): PackageInput => {
+    const label = `第${i + 1}行产品`
+    if (!isRecord(row)) throw new BusinessError(`${label}：请选择产品`)
+    if (row.packageId === undefined || row.packageId === null || row.packageId === '') {
+      throw new BusinessError(`${label}：请选择产品`)
+    }
+    const productId = idOf(row.packageId)
+    const product = productId === null ? undefined : findTenantProduct(db, tenantId, productId)
+    if (!product) throw new BusinessError(`${label}：产品不存在或已停售`)
+    const unitCount = countOf(row.unitCount, 1, MAX_UNIT_COUNT, `${label}：共订份数应为1到${MAX_UNIT_COUNT}的整数`)
+    const perDay =
+      mode === 0 ? countOf(row.everyDay, 1, MAX_EVERY_DAY, `${label}：每天送份数应为1到${MAX_EVERY_DAY}的整数`) : 0
+    if (perDay > unitCount) throw new BusinessError(`${label}：每天送份数不能多于共订份数`)
+    if (row.unitPrice === undefined || row.unitPrice === null || row.unitPrice === '') {
+      throw new BusinessError(`${label}：请输入实收金额`)
+    }
+    return { product, unitCount, perDay, amountFen: amountFen(row.unitPrice, `${label}：实收金额不正确`) }
+  })
+  return { mode, packages }
+}
+
+/** The delivery cycle of an entry record. */
+export function readCycle(e: Row): Cycle {
+  let cycle: Cycle
+  try {
+    cycle = normalizeCycle(e.intervalType, e.deliveryInterval, e.multipleDeliveryList)
+  } catch (err) {
+    if (err instanceof PlanInputError) throw new BusinessError(err.message)
+    throw err
+  }
+  return cycle
+}
+
+/** The statutory-holiday switch: "Y" skips holidays. */
+export function readHoliday(e: Row): boolean {
+  let skipHolidays: boolean
+  if (e.holiday === 'Y' || e.holiday === true) skipHolidays = true
+  else if (e.holiday === undefined || e.holiday === null || e.holiday === '' || e.holiday === 'N' || e.holiday === false) {
+    skipHolidays = false
+  } else throw new BusinessError('法定假日选项不正确')
+  return skipHolidays
+}
+
 function checkEntity(db: Db, input: CreateOrderInput, today: string): CheckedOrder {
   const e = input.entity
   if (!isRecord(e)) throw new BusinessError('订单内容不能为空')
@@ -123,30 +174,7 @@ function checkEntity(db: Db, input: CreateOrderInput, today: string): CheckedOrd
   if (!area) throw new BusinessError('所选小区不存在')
   const houseNumber = requiredText(e.houseNumber, '请输入门牌号', 30, '门牌号不能超过30个字')
 
-  const modeRaw = e.detailType ?? 0
-  if (modeRaw !== 0 && modeRaw !== 1 && modeRaw !== '0' && modeRaw !== '1') throw new BusinessError('产品组合方式不正确')
-  const mode = Number(modeRaw) as 0 | 1
-
-  if (!Array.isArray(e.packageList) || e.packageList.length === 0) throw new BusinessError('请添加产品')
-  if (e.packageList.length > MAX_PACKAGE_ROWS) throw new BusinessError(`产品最多${MAX_PACKAGE_ROWS}行`)
-  const packages = e.packageList.map((row: unknown, i): PackageInput => {
-    const label = `第${i + 1}行产品`
-    if (!isRecord(row)) throw new BusinessError(`${label}：请选择产品`)
-    if (row.packageId === undefined || row.packageId === null || row.packageId === '') {
-      throw new BusinessError(`${label}：请选择产品`)
-    }
-    const productId = idOf(row.packageId)
-    const product = productId === null ? undefined : findTenantProduct(db, input.tenantId, productId)
-    if (!product) throw new BusinessError(`${label}：产品不存在或已停售`)
-    const unitCount = countOf(row.unitCount, 1, MAX_UNIT_COUNT, `${label}：共订份数应为1到${MAX_UNIT_COUNT}的整数`)
-    const perDay =
-      mode === 0 ? countOf(row.everyDay, 1, MAX_EVERY_DAY, `${label}：每天送份数应为1到${MAX_EVERY_DAY}的整数`) : 0
-    if (perDay > unitCount) throw new BusinessError(`${label}：每天送份数不能多于共订份数`)
-    if (row.unitPrice === undefined || row.unitPrice === null || row.unitPrice === '') {
-      throw new BusinessError(`${label}：请输入实收金额`)
-    }
-    return { product, unitCount, perDay, amountFen: amountFen(row.unitPrice, `${label}：实收金额不正确`) }
-  })
+  const { mode, packages } = readPackageList(db, input.tenantId, e)
 
   const deliveryTime = text(e.deliveryTime)
   if (deliveryTime === '') throw new BusinessError('请选择配送时间')
@@ -156,13 +184,7 @@ function checkEntity(db: Db, input: CreateOrderInput, today: string): CheckedOrd
 
   const occurrences = mode === 1 ? readOccurrences(e.packageWayByTotal) : []
 
-  let cycle: Cycle
-  try {
-    cycle = normalizeCycle(e.intervalType, e.deliveryInterval, e.multipleDeliveryList)
-  } catch (err) {
-    if (err instanceof PlanInputError) throw new BusinessError(err.message)
-    throw err
-  }
+  const cycle = readCycle(e)
 
   let firstDay: string
   if (e.planDeliveryStartDay === undefined || e.planDeliveryStartDay === null || e.planDeliveryStartDay === '') {
@@ -175,11 +197,7 @@ function checkEntity(db: Db, input: CreateOrderInput, today: string): CheckedOrd
   if (compareDays(firstDay, today) < 0) throw new BusinessError('起送时间不能早于今天')
   if (compareDays(firstDay, today) > MAX_START_AHEAD_DAYS) throw new BusinessError('起送时间不能晚于一年之后')
 
-  let skipHolidays: boolean
-  if (e.holiday === 'Y' || e.holiday === true) skipHolidays = true
-  else if (e.holiday === undefined || e.holiday === null || e.holiday === '' || e.holiday === 'N' || e.holiday === false) {
-    skipHolidays = false
-  } else throw new BusinessError('法定假日选项不正确')
+  const skipHolidays = readHoliday(e)
 
   const paymentRaw = e.paymentType ?? 0
   if (paymentRaw !== 0 && paymentRaw !== 1 && paymentRaw !== '0' && paymentRaw !== '1') {
@@ -224,7 +242,7 @@ function checkEntity(db: Db, input: CreateOrderInput, today: string): CheckedOrd
 }
 
 /** Mode 1: what each occurrence of the cycle brings. Whether the products belong to the order is the plan's check. */
-function readOccurrences(way: unknown): { productId: number; qty: number }[][] {
+export function readOccurrences(way: unknown): { productId: number; qty: number }[][] {
   const list = isRecord(way) ? way.waySortDetailList : undefined
   if (!Array.isArray(list) || list.length === 0) throw new BusinessError('请添加循环周期')
   if (list.length > 100) throw new BusinessError('循环周期最多100次')
@@ -247,26 +265,97 @@ function nextOrderNo(db: Db, day: string): string {
   return `${ymd}${String(nextCounter(db, `order:${ymd}`)).padStart(5, '0')}`
 }
 
+/** A package list planned on its cycle from its first day (`anchor`: the order's first day, when it differs). */
+export function planPackages(p: {
+  firstDay: string
+  anchor?: string
+  cycle: Cycle
+  skipHolidays: boolean
+  mode: 0 | 1
+  packages: PackageInput[]
+  occurrences: { productId: number; qty: number }[][]
+}): PlannedDay[] {
+  try {
+    return planDays({
+      firstDay: p.firstDay,
+      anchor: p.anchor,
+      cycle: p.cycle,
+      skipHolidays: p.skipHolidays,
+      mode: p.mode,
+      packages: p.packages.map((r) => ({ productId: String(r.product.id), copies: r.unitCount, perDay: r.perDay })),
+      occurrences: p.occurrences.map((occ) => occ.map((l) => ({ productId: String(l.productId), qty: l.qty }))),
+    })
+  } catch (err) {
+    if (err instanceof PlanInputError) throw new BusinessError(err.message)
+    throw err
+  }
+}
+
+/**
+ * Writes the package rows from sort position `firstSort` on and returns one copy's price per
+ * product (yuan): the product's amount shared over its copies.
+ */
+export function insertPackages(db: Db, orderId: number, packages: PackageInput[], firstSort: number): Map<string, number> {
+  const insertPackage = stmt(
+    db,
+    'INSERT INTO order_package (order_id, product_id, sort, unit_count, per_day, amount_fen) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const byProduct = new Map<number, { copies: number; fen: number }>()
+  packages.forEach((p, i) => {
+    insertPackage.run(orderId, p.product.id, firstSort + i, p.unitCount, p.perDay, p.amountFen)
+    const sum = byProduct.get(p.product.id) ?? { copies: 0, fen: 0 }
+    sum.copies += p.unitCount
+    sum.fen += p.amountFen
+    byProduct.set(p.product.id, sum)
+  })
+  const copyPrice = new Map<string, number>()
+  for (const [id, s] of byProduct) copyPrice.set(String(id), Math.round((s.fen / s.copies) * 10000) / 1000000)
+  return copyPrice
+}
+
+/** Writes planned days as waiting plan days of the order; the days must be free. */
+export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPrice: Map<string, number>): void {
+  // Written with their copies of the order's (and day's) columns, so that the triggers need
+  // not rewrite each row just inserted: a year-long order is over a thousand rows.
+  const copies = planRowsCarryCopies(db)
+  const insertDay = stmt(
+    db,
+    copies
+      ? `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time)
+         SELECT id, ?, 0, station_id, area_id, delivery_time FROM delivery_order WHERE id = ?`
+      : 'INSERT INTO plan_day (order_id, day, state) SELECT id, ?, 0 FROM delivery_order WHERE id = ?',
+  )
+  const insertDayProduct = stmt(
+    db,
+    copies
+      ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
+         SELECT id, ?, ?, ?, 0, day, station_id, area_id, delivery_time FROM plan_day WHERE id = ?`
+      : 'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)',
+  )
+  for (const day of plan) {
+    const dayId = insertDay.run(day.date, orderId).lastInsertRowid
+    for (const p of day.products) {
+      const row = [Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0] as const
+      if (copies) insertDayProduct.run(...row, dayId)
+      else insertDayProduct.run(dayId, ...row)
+    }
+  }
+}
+
 export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
   const today = localDay(input.now)
   const at = localStamp(input.now)
   return db.transaction((): CreatedOrder => {
     const o = checkEntity(db, input, today)
 
-    let plan: ReturnType<typeof planDays>
-    try {
-      plan = planDays({
-        firstDay: o.firstDay,
-        cycle: o.cycle,
-        skipHolidays: o.skipHolidays,
-        mode: o.mode,
-        packages: o.packages.map((p) => ({ productId: String(p.product.id), copies: p.unitCount, perDay: p.perDay })),
-        occurrences: o.occurrences.map((occ) => occ.map((l) => ({ productId: String(l.productId), qty: l.qty }))),
-      })
-    } catch (err) {
-      if (err instanceof PlanInputError) throw new BusinessError(err.message)
-      throw err
-    }
+    const plan = planPackages({
+      firstDay: o.firstDay,
+      cycle: o.cycle,
+      skipHolidays: o.skipHolidays,
+      mode: o.mode,
+      packages: o.packages,
+      occurrences: o.occurrences,
+    })
     if (plan.length === 0) throw new BusinessError('订单没有配送日')
 
     const renewal =
@@ -326,50 +415,12 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
       ).lastInsertRowid,
     )
 
-    const insertPackage = stmt(
-      db,
-      'INSERT INTO order_package (order_id, product_id, sort, unit_count, per_day, amount_fen) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    // One copy's price in this order: the product's amount shared over its copies.
-    const byProduct = new Map<number, { copies: number; fen: number }>()
-    o.packages.forEach((p, i) => {
-      insertPackage.run(orderId, p.product.id, i, p.unitCount, p.perDay, p.amountFen)
-      const sum = byProduct.get(p.product.id) ?? { copies: 0, fen: 0 }
-      sum.copies += p.unitCount
-      sum.fen += p.amountFen
-      byProduct.set(p.product.id, sum)
-    })
-    const copyPrice = new Map<string, number>()
-    for (const [id, s] of byProduct) copyPrice.set(String(id), Math.round((s.fen / s.copies) * 10000) / 1000000)
+    const copyPrice = insertPackages(db, orderId, o.packages, 0)
 
     const insertTag = stmt(db, 'INSERT INTO order_tag (order_id, tag_id, sort) VALUES (?, ?, ?)')
     o.tagIds.forEach((tagId, i) => insertTag.run(orderId, tagId, i))
 
-    // Written with their copies of the order's (and day's) columns, so that the triggers need
-    // not rewrite each row just inserted: a year-long order is over a thousand rows.
-    const copies = planRowsCarryCopies(db)
-    const insertDay = stmt(
-      db,
-      copies
-        ? `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time)
-           SELECT id, ?, 0, station_id, area_id, delivery_time FROM delivery_order WHERE id = ?`
-        : 'INSERT INTO plan_day (order_id, day, state) SELECT id, ?, 0 FROM delivery_order WHERE id = ?',
-    )
-    const insertDayProduct = stmt(
-      db,
-      copies
-        ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
-           SELECT id, ?, ?, ?, 0, day, station_id, area_id, delivery_time FROM plan_day WHERE id = ?`
-        : 'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)',
-    )
-    for (const day of plan) {
-      const dayId = insertDay.run(day.date, orderId).lastInsertRowid
-      for (const p of day.products) {
-        const row = [Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0] as const
-        if (copies) insertDayProduct.run(...row, dayId)
-        else insertDayProduct.run(dayId, ...row)
-      }
-    }
+    insertPlan(db, orderId, plan, copyPrice)
     refreshOrderSummary(db, orderId)
 
     const totalFen = o.packages.reduce((sum, p) => sum + p.amountFen, 0)

@@ -20,6 +20,12 @@ export const EDITABLE_FIELD_NAMES: Record<string, string> = {
   sendWxMsg: '发送微信模板消息',
 }
 
+/** The amount an adjustment refunded or collected, in words; nothing when no money moved. */
+function moneyWords(d: Detail): string {
+  if (typeof d.amountFen !== 'number' || d.amountFen === 0) return ''
+  return `${d.direction === 1 ? '收款' : '退款'}${yuan(d.amountFen)}`
+}
+
 const describers: Record<string, { name: string; describe: (d: Detail) => string }> = {
   'order.create': {
     name: '新建订单',
@@ -47,6 +53,34 @@ const describers: Record<string, { name: string; describe: (d: Detail) => string
       Array.isArray(d.fields) && d.fields.length > 0
         ? `修改了${d.fields.map((f) => EDITABLE_FIELD_NAMES[str(f)] ?? str(f)).join('、')}`
         : '修改订单资料',
+  },
+  'order.moveProduct': { name: '调整日期', describe: (d) => `${str(d.from)}的${str(d.product)}×${str(d.copies)}调整到${str(d.to)}` },
+  'order.changeProduct': {
+    name: '更换产品',
+    describe: (d) =>
+      [
+        d.batch === true ? `自${str(d.from)}起将${str(d.source)}更换为${str(d.target)}` : `${str(d.from)}的${str(d.source)}更换为${str(d.target)}`,
+        typeof d.copies === 'number' ? `共${d.copies}份` : '',
+        moneyWords(d),
+      ]
+        .filter(Boolean)
+        .join('，'),
+  },
+  'order.postponeProduct': { name: '延后配送', describe: (d) => `${str(d.from)}的${str(d.product)}×${str(d.copies)}延后到${str(d.to)}` },
+  'order.addProduct': { name: '添加产品', describe: (d) => `${str(d.day)}添加${str(d.product)}×${str(d.copies)}，从最后的配送中扣减` },
+  'order.cancelProduct': {
+    name: '退订产品',
+    describe: (d) =>
+      [`自${str(d.from)}起退订${str(d.product)}`, typeof d.copies === 'number' ? `取消${d.copies}份` : '', d.refundFen !== undefined ? `实退${yuan(d.refundFen)}` : '']
+        .filter(Boolean)
+        .join('，'),
+  },
+  'order.reallocate': {
+    name: '剩余调配',
+    describe: (d) =>
+      [`自${str(d.from)}起的剩余产品重新安排`, d.firstDay ? `${str(d.firstDay)}起送` : '', typeof d.days === 'number' ? `共${d.days}次配送` : '', moneyWords(d)]
+        .filter(Boolean)
+        .join('，'),
   },
   'order.cancel': {
     name: '退订',

@@ -496,9 +496,8 @@ describe('suspending and resuming', () => {
           expect(Object.keys(copies(w, o)).some((k) => k.endsWith(':3'))).toBe(false)
           const all = days(w, o)
           expect(all.filter((d) => d < addDays(TODAY, g.pauseIn))).toEqual(kept)
-          // A day delivered before the pause (today, from a pause starting today) is not planned again.
-          const delivered = new Set(days(w, o, 1))
-          const fresh = all.filter((d) => d >= addDays(TODAY, g.pauseIn) && !delivered.has(d))
+          // What the resumption planned: the waiting days from the pause on (today's delivery stays as it was).
+          const fresh = days(w, o, 0).filter((d) => d >= addDays(TODAY, g.pauseIn))
           const row = w.svc.db.prepare('SELECT cycle_type, cycle_interval, cycle_entries FROM delivery_order WHERE order_no = ?').get(o) as {
             cycle_type: 1 | 2 | 3 | 4
             cycle_interval: number
@@ -512,7 +511,23 @@ describe('suspending and resuming', () => {
           }
         },
       ),
-      { numRuns: 40 },
+      {
+        numRuns: 60,
+        // Delivered today, paused from today, resumed tomorrow.
+        examples: [
+          [
+            {
+              cycle: { intervalType: 1, deliveryInterval: 0, multipleDeliveryList: [] },
+              firstIn: 0,
+              deliveredFor: 1,
+              pauseIn: 0,
+              resumeAfter: 1,
+              skipHolidays: false,
+              packages: [{ packageId: 1, unitCount: 2, everyDay: 1, unitPrice: 0 }],
+            },
+          ],
+        ],
+      },
     )
   })
 })

@@ -37,6 +37,42 @@ const ORDER_STATUSES = [10, 20, 30, 40, 50, 60]
 const orderIdSchema = { type: 'string', maxLength: 32 } as const
 const dayTextSchema = { type: 'string', maxLength: 20 } as const
 
+// A year's plan is some 100 kB of JSON: written from a schema it takes half the time.
+const planReplySchema = {
+  type: 'object',
+  properties: {
+    success: { type: 'boolean' },
+    code: { type: 'integer' },
+    msg: { type: 'string' },
+    response: {
+      type: ['array', 'null'],
+      items: {
+        type: 'object',
+        properties: {
+          DetailDateKey: { type: 'string' },
+          DeliveryStatus: { type: 'integer' },
+          ProductList: {
+            type: 'array',
+            items: {
+              type: 'object',
+              properties: {
+                OrderDetailProductId: { type: 'integer' },
+                OrderId: { type: 'string' },
+                PackageName: { type: 'string' },
+                EverydayQty: { type: 'integer' },
+                UnitPrice: { type: 'number' },
+                DeliveryStatus: { type: 'integer' },
+                Color: { type: 'string' },
+                DefaultImgUrl: { type: 'string' },
+              },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const
+
 interface ListQuery {
   page?: number | null
   intPageSize?: number | null
@@ -160,7 +196,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     '/api/DeliveryOrder/GetProductByOrderId',
     {
       config: station,
-      schema: { querystring: query({ orderId: orderIdSchema, start: optionalText(10), end: optionalText(10) }, ['orderId']) },
+      schema: {
+        querystring: query({ orderId: orderIdSchema, start: optionalText(10), end: optionalText(10) }, ['orderId']),
+        response: { 200: planReplySchema },
+      },
     },
     async (req) => {
       const { scope } = scopeOf(req)

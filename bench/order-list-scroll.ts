@@ -1,0 +1,83 @@
+import { chromium } from 'playwright-core'
+import { chromiumPath } from '../e2e/chromium'
+import { PINNED_NOW, startService } from '../e2e/service'
+import { makeClock } from '../server/clock'
+import { demo } from '../server/seed/accounts'
+import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
+import { signIn } from './paint'
+import { percentile } from './stats'
+
+const ROUTE = 'pages/station/order/list'
+
+/**
+ * The order list of a station of `orders` orders, scrolled by the thumb from the first card to
+ * the last with the CPU slowed 4×, by mouse-wheel turns: every page of 10 is fetched on reaching
+ * the end. Long tasks (over 50 ms) are counted from the first card drawn to the last.
+ */
+export async function benchOrderListScroll(orders = Number(process.env.BENCH_ORDERS ?? 1000), runs = Number(process.env.BENCH_RUNS ?? 3)): Promise<string[]> {
+  const svc = await startService()
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
+  try {
+    seedBenchStation(svc.db(), { clock: makeClock(PINNED_NOW), password: demo.password, orders })
+    const session = await signIn(svc.baseURL, demo.tenant, BENCH_USERS.admin.mobile, demo.password)
+    const longest: number[] = []
+    const counts: number[] = []
+    const totals: number[] = []
+    let cards = 0
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+      await context.addInitScript((s) => {
+        if (localStorage.getItem('TOKEN')) return
+        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
+      }, session)
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await page.goto(`${svc.baseURL}/#/${ROUTE}`)
+      const frame = page.locator(`.page-frame[data-route="${ROUTE}"]`)
+      await frame.locator('.order-card').first().waitFor({ timeout: 30_000 })
+      await page.evaluate(() => {
+        const tasks: number[] = []
+        Object.assign(window, { benchLongTasks: tasks })
+        new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({ type: 'longtask' })
+      })
+      // The thumb: wheel turns over the list, as fast as the page takes them, until the last card.
+      await page.mouse.move(195, 500)
+      const started = Date.now()
+      const atEnd = () =>
+        frame.locator('.page-scroll').evaluate((el) => !!el.querySelector('.load-state[data-state="complete"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+      while (Date.now() - started < 600_000) {
+        for (let step = 0; step < 10; step++) {
+          await page.mouse.wheel(0, 400)
+          await page.waitForTimeout(16)
+        }
+        if (await atEnd()) break
+      }
+      const ms = Date.now() - started
+      await page.waitForTimeout(300)
+      const result = await frame.evaluate((el) => ({
+        tasks: (window as unknown as { benchLongTasks: number[] }).benchLongTasks,
+        cards: el.querySelectorAll('.order-card').length,
+      }))
+      cards = result.cards
+      longest.push(result.tasks.length ? Math.max(...result.tasks) : 0)
+      counts.push(result.tasks.length)
+      totals.push(ms)
+      await context.close()
+    }
+    return [
+      `order list scrolled through ${cards} cards, 4× CPU throttling: long tasks over 50 ms per run ${counts.join(', ')}; longest task per run ${longest.map((m) => m.toFixed(0) + ' ms').join(', ')}; scroll to the end median ${(percentile([...totals].sort((a, b) => a - b), 50) / 1000).toFixed(1)} s (n=${runs})`,
+    ]
+  } finally {
+    await browser.close()
+    await svc.stop()
+  }
+}
+
+// Run alone: npx tsx bench/order-list-scroll.ts
+if (process.argv[1]?.endsWith('order-list-scroll.ts')) {
+  benchOrderListScroll().then((lines) => console.log(lines.join('\n')), (err) => {
+    console.error(err)
+    process.exit(1)
+  })
+}
