@@ -2,15 +2,16 @@
 // seed` builds), over a real socket with request logging on. Every timed call gets an order of
 // its own, made untimed beforehand, so each one changes a full year's plan.
 
+import forge from 'node-forge'
+import { rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app'
-import { makeClock } from '../server/clock'
-import type { Db } from '../server/db'
+import { openDatabase, type Db } from '../server/db'
 import { addDays } from '../server/domain/dates'
 import { createOrder } from '../server/orders/create'
-import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
-import { DEFAULT_SEED_PASSWORD } from '../server/seed/demo'
-import { PINNED_NOW, signIn, startService, TODAY, type Signed } from '../server/test/helpers'
+import { BENCH_USERS } from '../server/seed/bench'
+import { PINNED_NOW, signIn, TODAY, type Signed, type TestService } from '../server/test/helpers'
+import { copyOf, seededStation } from './service'
 import { summary } from './stats'
 
 interface Fixture {
@@ -57,10 +58,10 @@ function dayProduct(db: Db, orderId: number, day: string): number {
 }
 
 export async function benchAdjustments(orders = 20000, runs = 200): Promise<string[]> {
-  const svc = await startService()
+  const seeded = seededStation(orders)
+  const dataDir = copyOf(seeded)
   try {
-    const seeded = seedBenchStation(svc.db, { clock: makeClock(PINNED_NOW), password: DEFAULT_SEED_PASSWORD, orders })
-    const db0 = svc.db
+    const db0 = openDatabase(dataDir)
     const station = db0.prepare('SELECT id, tenant_id AS tenantId FROM station WHERE gid = ?').get(seeded.stationGid) as { id: number; tenantId: number }
     const fixture: Fixture = {
       tenantId: station.tenantId,
@@ -69,16 +70,23 @@ export async function benchAdjustments(orders = 20000, runs = 200): Promise<stri
       areaId: db0.prepare('SELECT id FROM area WHERE station_id = ? AND deleted = 0 ORDER BY sort_id DESC LIMIT 1').pluck().get(station.id) as number,
       products: db0.prepare('SELECT id FROM product WHERE tenant_id = ? ORDER BY sort_order LIMIT 2').pluck().all(station.tenantId) as number[],
     }
-    db0.exec('ANALYZE')
-    await svc.app.close()
+    db0.close()
 
     let logged = 0
-    const app = await buildServer({ dataDir: svc.dataDir, now: PINNED_NOW, seed: false, logger: { stream: { write: () => void logged++ } } })
+    const app = await buildServer({ dataDir, now: PINNED_NOW, seed: false, logger: { stream: { write: () => void logged++ } } })
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
       const db = app.svc.db
-      const admin: Signed = await signIn({ ...svc, app }, '10001', BENCH_USERS.admin.mobile)
+      const publicKey = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(app.svc.keys.publicKeyBase64))) as forge.pki.rsa.PublicKey
+      const svc: TestService = {
+        app,
+        db,
+        dataDir,
+        encrypt: (text) => forge.util.encode64(publicKey.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5')),
+        close: () => app.close(),
+      }
+      const admin: Signed = await signIn(svc, '10001', BENCH_USERS.admin.mobile)
       const post = async (path: string, payload: object): Promise<number> => {
         const t0 = performance.now()
         const res = await fetch(`${base}${path}`, {
@@ -156,7 +164,7 @@ export async function benchAdjustments(orders = 20000, runs = 200): Promise<stri
           surplusStartDay: addDays(TODAY, 1),
         })],
       ]
-      const lines = [`${seeded.orders} orders seeded; each call on a fresh one-year daily order, over HTTP on 127.0.0.1, request log on`]
+      const lines = [`copy of the cached seed of ${seeded.orders} orders; each call on a fresh one-year daily order, over HTTP on 127.0.0.1, request log on`]
       for (const [label, path, payloadOf] of cases) {
         // As the service runs (SQLite checkpoints its write-ahead log inside the commit that fills
         // it), then with the log checkpointed before each call, as an idle-time checkpoint would leave it.
@@ -180,6 +188,6 @@ export async function benchAdjustments(orders = 20000, runs = 200): Promise<stri
       await app.close()
     }
   } finally {
-    await svc.close().catch(() => undefined)
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -8,12 +8,12 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
-import { makeClock } from '../server/clock'
 import { DATABASE_FILE } from '../server/db'
 import { addDays } from '../server/domain/dates'
-import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
+import { BENCH_USERS } from '../server/seed/bench'
 import { DEFAULT_SEED_PASSWORD } from '../server/seed/demo'
 import { PINNED_NOW, TODAY } from '../server/test/helpers'
+import { copyOf, seededStation } from './service'
 import { sample, summary } from './stats'
 
 type Json = Record<string, unknown>
@@ -27,22 +27,22 @@ function encrypt(publicKeyBase64: string, text: string): string {
 }
 
 export async function benchEntry(orders = 20000, seededDir = process.env.ENTRY_BENCH_DATA): Promise<string[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-entry-'))
   const lines: string[] = []
+  let dataDir: string
   if (seededDir) {
+    dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-entry-'))
     for (const file of [DATABASE_FILE, ...KEY_FILES]) if (existsSync(join(seededDir, file))) copyFileSync(join(seededDir, file), join(dataDir, file))
+    lines.push(`copy of the seeded database in ${seededDir}`)
+  } else {
+    const seeded = seededStation(orders)
+    dataDir = copyOf(seeded)
+    lines.push(`copy of the cached seed of ${seeded.orders} orders / ${seeded.planDays} plan days (seeded in ${seeded.seconds.toFixed(1)} s)`)
   }
   let logged = 0
   // Logging on, as in production; the lines are counted, not kept.
-  const app = await buildServer({ dataDir, now: PINNED_NOW, logger: { stream: { write: () => void logged++ } } })
+  const app = await buildServer({ dataDir, now: PINNED_NOW, seed: false, logger: { stream: { write: () => void logged++ } } })
   try {
     const db = app.svc.db
-    if (seededDir) {
-      lines.push(`copy of the seeded database in ${seededDir}`)
-    } else {
-      const seeded = seedBenchStation(db, { clock: makeClock(PINNED_NOW), password: DEFAULT_SEED_PASSWORD, orders })
-      lines.push(`seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s`)
-    }
     // The seed's log is written back before measuring, as a separately seeded database would be.
     db.pragma('wal_checkpoint(TRUNCATE)')
     const station = db.prepare("SELECT id, gid FROM station WHERE name = '压测奶站'").get() as { id: number; gid: string }

@@ -1,21 +1,23 @@
 // The order list and one order's plan on a station of 20,000 orders (the data `npm run seed`
 // builds), over a real socket with request logging on, as the app reaches them.
 
+import forge from 'node-forge'
+import { rmSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildServer } from '../server/app'
-import { makeClock } from '../server/clock'
+import { openDatabase } from '../server/db'
 import { addDays } from '../server/domain/dates'
 import { createOrder } from '../server/orders/create'
-import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
-import { DEFAULT_SEED_PASSWORD } from '../server/seed/demo'
-import { PINNED_NOW, signIn, startService, TODAY, type Signed } from '../server/test/helpers'
+import { BENCH_USERS } from '../server/seed/bench'
+import { PINNED_NOW, signIn, TODAY, type Signed, type TestService } from '../server/test/helpers'
+import { copyOf, seededStation } from './service'
 import { sample, summary } from './stats'
 
 export async function benchOrders(orders = 20000): Promise<string[]> {
-  const svc = await startService()
+  const seeded = seededStation(orders)
+  const dataDir = copyOf(seeded)
   try {
-    const seeded = seedBenchStation(svc.db, { clock: makeClock(PINNED_NOW), password: DEFAULT_SEED_PASSWORD, orders })
-    const db = svc.db
+    const db = openDatabase(dataDir)
     const station = db.prepare('SELECT id, tenant_id AS tenantId FROM station WHERE gid = ?').get(seeded.stationGid) as { id: number; tenantId: number }
     const adminId = db.prepare('SELECT id FROM user WHERE mobile = ?').pluck().get(BENCH_USERS.admin.mobile) as number
     const areaId = db.prepare('SELECT id FROM area WHERE station_id = ? AND deleted = 0 ORDER BY sort_id DESC LIMIT 1').pluck().get(station.id) as number
@@ -60,10 +62,10 @@ export async function benchOrders(orders = 20000): Promise<string[]> {
       tail: counts('substr(customer_tel, -4) = ?', probe.tel.slice(-4)),
       house: counts("house_number LIKE ? || '%'", building),
     }
-    await svc.app.close()
+    db.close()
     let logged = 0
     const app = await buildServer({
-      dataDir: svc.dataDir,
+      dataDir,
       now: PINNED_NOW,
       seed: false,
       logger: { stream: { write: () => void logged++ } },
@@ -71,9 +73,16 @@ export async function benchOrders(orders = 20000): Promise<string[]> {
     try {
       await app.listen({ port: 0, host: '127.0.0.1' })
       const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
-      const signed = { svc: { ...svc, app } }
-      const admin: Signed = await signIn(signed.svc, '10001', BENCH_USERS.admin.mobile)
-      const staff: Signed = await signIn(signed.svc, '10001', BENCH_USERS.staff.mobile)
+      const publicKey = forge.pki.publicKeyFromAsn1(forge.asn1.fromDer(forge.util.decode64(app.svc.keys.publicKeyBase64))) as forge.pki.rsa.PublicKey
+      const svc: TestService = {
+        app,
+        db: app.svc.db,
+        dataDir,
+        encrypt: (text) => forge.util.encode64(publicKey.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5')),
+        close: () => app.close(),
+      }
+      const admin: Signed = await signIn(svc, '10001', BENCH_USERS.admin.mobile)
+      const staff: Signed = await signIn(svc, '10001', BENCH_USERS.staff.mobile)
       const get = async (who: Signed, path: string, query: Record<string, string>) => {
         const res = await fetch(`${base}${path}?${new URLSearchParams(query)}`, { headers: who.headers(seeded.stationGid) })
         // The client shares this process: reading the reply whole, without parsing 100 kB of it,
@@ -95,7 +104,7 @@ export async function benchOrders(orders = 20000): Promise<string[]> {
         ['getProductByOrderId, one-year daily order (365 days)', admin, '/api/DeliveryOrder/GetProductByOrderId', { orderId: yearly.orderNo }],
         ['getDeliveryOrderByOrderId, same order', admin, '/api/DeliveryOrder/GetDeliveryOrderByOrderId', { orderId: yearly.orderNo }],
       ]
-      const lines = [`${seeded.orders} orders seeded; requests over HTTP on 127.0.0.1, request log on`]
+      const lines = [`copy of the cached seed of ${seeded.orders} orders; requests over HTTP on 127.0.0.1, request log on`]
       for (const [label, who, path, query] of cases) {
         const times = await sample(() => get(who, path, query), 500)
         lines.push(`${path === list ? 'getDeliveryOrderList ' : ''}${label}: ${summary(times)}`)
@@ -106,6 +115,6 @@ export async function benchOrders(orders = 20000): Promise<string[]> {
       await app.close()
     }
   } finally {
-    await svc.close().catch(() => undefined)
+    rmSync(dataDir, { recursive: true, force: true })
   }
 }

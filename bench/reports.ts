@@ -2,17 +2,14 @@
 // the day report, and every span report for a day, a calendar month and a 31-day span.
 
 import forge from 'node-forge'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { rmSync } from 'node:fs'
 import { buildServer } from '../server/app'
-import { makeClock } from '../server/clock'
 import { openDatabase, type Db } from '../server/db'
-import { ensureKeys } from '../server/keys'
 import { addFinanceEntry } from '../server/repos/journal'
-import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
+import { BENCH_USERS } from '../server/seed/bench'
 import { DEFAULT_SEED_PASSWORD } from '../server/seed/demo'
 import { PINNED_NOW, TODAY } from '../server/test/helpers'
+import { copyOf, seededStation } from './service'
 import { sample, summary } from './stats'
 
 /** The seed's large station has no refunds: one order in ten gets a refund, one in twenty-five a supplementary payment. */
@@ -33,16 +30,13 @@ function addRefunds(db: Db, gid: string): number {
 }
 
 export async function benchReports(orders = 20000, runs = 300): Promise<string[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-reports-'))
+  // A copy of what `npm run seed -- --orders N` writes (cached), with refunds added.
+  const seeded = seededStation(orders)
+  const dataDir = copyOf(seeded)
   try {
-    // What `npm run seed -- --orders N` writes, into a data directory of its own.
-    ensureKeys(dataDir)
     const seedDb = openDatabase(dataDir)
-    let seeded
     let refunds = 0
     try {
-      seedDb.pragma('cache_size = -524288')
-      seeded = seedBenchStation(seedDb, { clock: makeClock(PINNED_NOW), password: DEFAULT_SEED_PASSWORD, orders })
       refunds = addRefunds(seedDb, seeded.stationGid)
     } finally {
       seedDb.close()
@@ -73,7 +67,7 @@ export async function benchReports(orders = 20000, runs = 300): Promise<string[]
         ['31 days', '2026-11-22', TODAY],
       ]
       const lines = [
-        `seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s (running totals kept by triggers), ` +
+        `seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s (copy counts kept by triggers), ` +
           `plus ${refunds} refunds and supplementary payments`,
       ]
       const measure = async (label: string, path: string, query: Record<string, string>) => {

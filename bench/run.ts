@@ -1,4 +1,4 @@
-// npm run bench [-- entry engine service reports orders adjustments order-entry browser]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service service-large reports orders adjustments order-entry browser]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustCalendar } from './adjust'
@@ -9,7 +9,7 @@ import { benchOrderListScroll } from './order-list-scroll'
 import { benchOrders } from './orders'
 import { benchAreaSheet, benchPaint } from './paint'
 import { benchReports } from './reports'
-import { benchService } from './service'
+import { benchService, benchServiceLarge } from './service'
 import { entrySizes, fmt, total } from './sizes'
 
 async function main() {
@@ -29,6 +29,7 @@ async function main() {
   ])
   if (want('engine')) out('Plan engine', await benchEngine())
   if (want('service')) for (const figures of await benchService()) out(figures.title, figures.lines)
+  if (want('service-large')) for (const figures of await benchServiceLarge()) out(figures.title, figures.lines)
   if (want('reports')) out('Reports, station of 20,000 orders, over HTTP with request logging', await benchReports())
   if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
   if (want('adjustments')) out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())

@@ -21,7 +21,7 @@ import { ms, percentile, sample, summary } from './stats'
 const KEY_FILES = ['rsa_private.pem', 'rsa_public.b64', 'token_secret']
 const READY = 'seeded.json'
 
-interface Seeded {
+export interface Seeded {
   dir: string
   stationGid: string
   bigAreaId: number
@@ -33,8 +33,11 @@ interface Seeded {
   cached: boolean
 }
 
-/** The bench station of `orders` orders, seeded by the same code as `npm run seed`, cached by seed and schema version. */
-function seededStation(orders: number): Seeded {
+/**
+ * The bench station of `orders` orders, seeded by the same code as `npm run seed`, cached by seed
+ * and schema version: every section measures a copy of the same seed.
+ */
+export function seededStation(orders: number): Seeded {
   // Any change of the schema gives a new cache.
   const schema = createHash('sha256').update(JSON.stringify(migrations)).digest('hex').slice(0, 12)
   const dir = join(tmpdir(), `mirvalo-bench-seed-v${BENCH_SEED_VERSION}-${schema}-${orders}-${PINNED_NOW.replace(/\D/g, '')}`)
@@ -71,7 +74,7 @@ function seededStation(orders: number): Seeded {
 }
 
 /** A copy of the cached station that a change may write to. */
-function copyOf(seeded: Seeded): string {
+export function copyOf(seeded: Seeded): string {
   const dir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-run-'))
   copyFileSync(join(seeded.dir, DATABASE_FILE), join(dir, DATABASE_FILE))
   for (const file of KEY_FILES) copyFileSync(join(seeded.dir, file), join(dir, file))
@@ -223,14 +226,18 @@ async function benchConfirmations(seeded: Seeded, runs = 5): Promise<string[]> {
   return lines
 }
 
-/** Every service figure: reads at 20,000 and 100,000 orders, confirmations at 20,000. */
+/** The service figures at 20,000 orders: reads and confirmations. */
 export async function benchService(): Promise<ServiceFigures[]> {
   const small = await benchReads(20000, 500)
   const confirmations = await benchConfirmations(small.seeded)
-  const large = await benchReads(100000, 300)
   return [
     { title: 'Service over HTTP, request log on, station of 20,000 orders', lines: small.lines },
     { title: 'Confirmations, same station (one delivery time of the whole station)', lines: confirmations },
-    { title: 'Service over HTTP, request log on, station of 100,000 orders', lines: large.lines },
   ]
+}
+
+/** The reads again at 100,000 orders (a seed of its own, minutes the first time). */
+export async function benchServiceLarge(): Promise<ServiceFigures[]> {
+  const large = await benchReads(100000, 300)
+  return [{ title: 'Service over HTTP, request log on, station of 100,000 orders', lines: large.lines }]
 }

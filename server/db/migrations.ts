@@ -300,91 +300,13 @@ CREATE INDEX tenant_registered_by ON tenant(registered_by);
 `
 
 
-// Report figures. Delivery figures come from a running total of plan-day copies per station, day,
-// area, product and state, kept by triggers on every write of plan rows: a month of a large
-// station is hundreds of thousands of plan-day products, far too many to add up per request.
-// Staff are resolved through the area at read time, so reassigning an area moves its figures.
+// Report figures. Delivery figures add up the copies counted per station, day, state, delivery
+// time, area and product (plan_day_product_count): a month of a large station is hundreds of
+// thousands of plan-day products, far too many to add up per request. Staff are resolved through
+// the area at read time, so reassigning an area moves its figures.
 // Finance reports read the entries of a span, optionally of one creator, newest first, straight
 // from covering indexes in the order they are listed (no sort of tens of thousands of entries).
 const reportFigures = /* sql */ `
-CREATE TABLE delivery_total (
-  station_id INTEGER NOT NULL,
-  day TEXT NOT NULL,
-  area_id INTEGER NOT NULL,
-  product_id INTEGER NOT NULL,
-  state INTEGER NOT NULL,
-  qty INTEGER NOT NULL,
-  PRIMARY KEY (station_id, day, area_id, product_id, state)
-) WITHOUT ROWID;
-
-INSERT INTO delivery_total (station_id, day, area_id, product_id, state, qty)
-SELECT o.station_id, pd.day, o.area_id, pp.product_id, pp.state, sum(pp.qty)
-  FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id JOIN delivery_order o ON o.id = pd.order_id
- GROUP BY 1, 2, 3, 4, 5;
-
-CREATE TRIGGER delivery_total_product_insert AFTER INSERT ON plan_day_product BEGIN
-  INSERT INTO delivery_total (station_id, day, area_id, product_id, state, qty)
-  SELECT o.station_id, pd.day, o.area_id, NEW.product_id, NEW.state, NEW.qty
-    FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id WHERE pd.id = NEW.plan_day_id
-  ON CONFLICT DO UPDATE SET qty = qty + excluded.qty;
-END;
-
-CREATE TRIGGER delivery_total_product_delete AFTER DELETE ON plan_day_product BEGIN
-  UPDATE delivery_total SET qty = qty - OLD.qty
-   WHERE (station_id, day, area_id) = (SELECT o.station_id, pd.day, o.area_id
-                                         FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id
-                                        WHERE pd.id = OLD.plan_day_id)
-     AND product_id = OLD.product_id AND state = OLD.state;
-END;
-
-CREATE TRIGGER delivery_total_product_update AFTER UPDATE OF plan_day_id, product_id, qty, state ON plan_day_product
-  WHEN OLD.plan_day_id IS NOT NEW.plan_day_id OR OLD.product_id IS NOT NEW.product_id
-    OR OLD.qty IS NOT NEW.qty OR OLD.state IS NOT NEW.state BEGIN
-  UPDATE delivery_total SET qty = qty - OLD.qty
-   WHERE (station_id, day, area_id) = (SELECT o.station_id, pd.day, o.area_id
-                                         FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id
-                                        WHERE pd.id = OLD.plan_day_id)
-     AND product_id = OLD.product_id AND state = OLD.state;
-  INSERT INTO delivery_total (station_id, day, area_id, product_id, state, qty)
-  SELECT o.station_id, pd.day, o.area_id, NEW.product_id, NEW.state, NEW.qty
-    FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id WHERE pd.id = NEW.plan_day_id
-  ON CONFLICT DO UPDATE SET qty = qty + excluded.qty;
-END;
-
--- A plan day moved to another day (or order) takes its products' copies along.
-CREATE TRIGGER delivery_total_day_update AFTER UPDATE OF day, order_id ON plan_day
-  WHEN OLD.day IS NOT NEW.day OR OLD.order_id IS NOT NEW.order_id BEGIN
-  UPDATE delivery_total SET qty = qty - (SELECT sum(pp.qty) FROM plan_day_product pp
-                                          WHERE pp.plan_day_id = NEW.id AND pp.product_id = delivery_total.product_id
-                                            AND pp.state = delivery_total.state)
-   WHERE (station_id, day, area_id) = (SELECT station_id, OLD.day, area_id FROM delivery_order WHERE id = OLD.order_id)
-     AND (product_id, state) IN (SELECT product_id, state FROM plan_day_product WHERE plan_day_id = NEW.id);
-  INSERT INTO delivery_total (station_id, day, area_id, product_id, state, qty)
-  SELECT o.station_id, NEW.day, o.area_id, pp.product_id, pp.state, sum(pp.qty)
-    FROM plan_day_product pp JOIN delivery_order o ON o.id = NEW.order_id
-   WHERE pp.plan_day_id = NEW.id
-   GROUP BY pp.product_id, pp.state
-  ON CONFLICT DO UPDATE SET qty = qty + excluded.qty;
-END;
-
--- An order moved to another area (or station) takes all its plan copies along.
-CREATE TRIGGER delivery_total_order_update AFTER UPDATE OF station_id, area_id ON delivery_order
-  WHEN OLD.station_id IS NOT NEW.station_id OR OLD.area_id IS NOT NEW.area_id BEGIN
-  UPDATE delivery_total SET qty = qty - (SELECT sum(pp.qty) FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-                                          WHERE pd.order_id = NEW.id AND pd.day = delivery_total.day
-                                            AND pp.product_id = delivery_total.product_id AND pp.state = delivery_total.state)
-   WHERE station_id = OLD.station_id AND area_id = OLD.area_id
-     AND (day, product_id, state) IN (SELECT pd.day, pp.product_id, pp.state
-                                        FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-                                       WHERE pd.order_id = NEW.id);
-  INSERT INTO delivery_total (station_id, day, area_id, product_id, state, qty)
-  SELECT NEW.station_id, pd.day, NEW.area_id, pp.product_id, pp.state, sum(pp.qty)
-    FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-   WHERE pd.order_id = NEW.id
-   GROUP BY pd.day, pp.product_id, pp.state
-  ON CONFLICT DO UPDATE SET qty = qty + excluded.qty;
-END;
-
 CREATE INDEX finance_entry_report ON finance_entry(station_id, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id, created_by);
 CREATE INDEX finance_entry_refund_report ON finance_entry(station_id, created_at, id, kind, amount_due_fen, amount_paid_fen, order_id, created_by)
   WHERE kind IN ('refund', 'supplement');
@@ -395,7 +317,9 @@ CREATE INDEX finance_entry_creator_report ON finance_entry(station_id, created_b
 // the telephone's last four digits through an index on the tail, house numbers from the start;
 // the tabs read one index in list order that holds the area and the status rule's columns.
 // An order's history reads the audit rows through audit_order, which a trigger fills from every
-// audit row that names orders (by target, or in the order numbers of a confirmation's detail).
+// audit row that names orders (by target, or in the order numbers of a confirmation's detail);
+// it looks the numbers up one by one, never the station's orders (before statistics exist the
+// planner would otherwise walk them all for every audit row).
 const orderSearchAndHistory = /* sql */ `
 CREATE INDEX delivery_order_station_name ON delivery_order(station_id, customer_name);
 CREATE INDEX delivery_order_station_tel_tail ON delivery_order(station_id, substr(customer_tel, -4));
@@ -412,12 +336,12 @@ CREATE TABLE audit_order (
 CREATE TRIGGER audit_log_orders AFTER INSERT ON audit_log WHEN NEW.station_id IS NOT NULL
 BEGIN
   INSERT OR IGNORE INTO audit_order (order_id, audit_id)
-  SELECT o.id, NEW.id FROM delivery_order o
-   WHERE o.order_no IN (
-           SELECT NEW.target
+  SELECT o.id, NEW.id
+    FROM (SELECT NEW.target AS order_no
            UNION
-           SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos'))
-     AND o.station_id = NEW.station_id;
+          SELECT value FROM json_each(CASE WHEN json_valid(NEW.detail) THEN NEW.detail ELSE '{}' END, '$.orderNos')) n
+   CROSS JOIN delivery_order o ON o.order_no = n.order_no
+   WHERE +o.station_id = NEW.station_id;
 END;
 
 INSERT OR IGNORE INTO audit_order (order_id, audit_id)
@@ -499,6 +423,9 @@ INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_
    WHERE station_id IS NOT NULL GROUP BY station_id, day, state, delivery_time, area_id, product_id;
 
 CREATE INDEX plan_day_station_day ON plan_day(station_id, day, state, delivery_time, area_id, order_id);
+-- Every read of plan days by day is a station's: the older index by day alone only cost each
+-- new order a write per plan day.
+DROP INDEX plan_day_day;
 -- The index of products by plan day stays without their state: a confirmation would otherwise
 -- rewrite one of its pages for every order it confirms.
 CREATE INDEX plan_day_product_station_day ON plan_day_product(station_id, day, state, delivery_time, product_id, area_id, qty);
@@ -506,7 +433,9 @@ CREATE INDEX plan_day_product_station_day ON plan_day_product(station_id, day, s
 CREATE INDEX delivery_order_station_expiring
   ON delivery_order(station_id, final_status, waiting_days, suspended_days, delivered_days, pause_start, first_day);
 
-CREATE TRIGGER plan_day_copy_order AFTER INSERT ON plan_day BEGIN
+-- Rows written with their copies (a new order's are) need no second write.
+CREATE TRIGGER plan_day_copy_order AFTER INSERT ON plan_day
+  WHEN NEW.station_id IS NULL OR NEW.area_id IS NULL OR NEW.delivery_time IS NULL BEGIN
   UPDATE plan_day SET (station_id, area_id, delivery_time) =
     (SELECT station_id, area_id, delivery_time FROM delivery_order WHERE id = NEW.order_id)
     WHERE id = NEW.id;
@@ -564,7 +493,8 @@ CREATE TRIGGER plan_day_product_count_update
      WHERE NEW.station_id IS NOT NULL
     ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
 END;
-CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product BEGIN
+CREATE TRIGGER plan_day_product_copy_day AFTER INSERT ON plan_day_product
+  WHEN NEW.day IS NULL OR NEW.station_id IS NULL OR NEW.area_id IS NULL OR NEW.delivery_time IS NULL BEGIN
   UPDATE plan_day_product SET (day, station_id, area_id, delivery_time) =
     (SELECT day, station_id, area_id, delivery_time FROM plan_day WHERE id = NEW.plan_day_id)
     WHERE id = NEW.id;

@@ -2,6 +2,7 @@
 // order, its packages, tags, plan days and finance entry are written in one transaction.
 
 import type { Db } from '../db'
+import { planRowsCarryCopies } from '../db/bulk'
 import { localDay, localStamp } from '../clock'
 import { BusinessError } from '../errors'
 import { addDays, compareDays, isValidDay } from '../domain/dates'
@@ -314,14 +315,30 @@ export function insertPackages(db: Db, orderId: number, packages: PackageInput[]
 
 /** Writes planned days as waiting plan days of the order; the days must be free. */
 export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPrice: Map<string, number>): void {
-  const insertDay = stmt(db, 'INSERT INTO plan_day (order_id, day, state) VALUES (?, ?, 0)')
+  // Written with their copies of the order's (and day's) columns, so that the triggers need
+  // not rewrite each row just inserted: a year-long order is over a thousand rows.
+  const copies = planRowsCarryCopies(db)
+  const insertDay = stmt(
+    db,
+    copies
+      ? `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time)
+         SELECT id, ?, 0, station_id, area_id, delivery_time FROM delivery_order WHERE id = ?`
+      : 'INSERT INTO plan_day (order_id, day, state) SELECT id, ?, 0 FROM delivery_order WHERE id = ?',
+  )
   const insertDayProduct = stmt(
     db,
-    'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)',
+    copies
+      ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
+         SELECT id, ?, ?, ?, 0, day, station_id, area_id, delivery_time FROM plan_day WHERE id = ?`
+      : 'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)',
   )
   for (const day of plan) {
-    const dayId = insertDay.run(orderId, day.date).lastInsertRowid
-    for (const p of day.products) insertDayProduct.run(dayId, Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0)
+    const dayId = insertDay.run(day.date, orderId).lastInsertRowid
+    for (const p of day.products) {
+      const row = [Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0] as const
+      if (copies) insertDayProduct.run(...row, dayId)
+      else insertDayProduct.run(dayId, ...row)
+    }
   }
 }
 

@@ -84,6 +84,12 @@ describe("order's station, area and delivery time on plan rows", () => {
          AND NOT EXISTS (SELECT 1 FROM plan_day_product WHERE plan_day_id = pd.id))`, o.id]],
     ['copies of a product', (o: { id: number }) => [
       'UPDATE plan_day_product SET qty = qty + 2 WHERE plan_day_id = (SELECT max(plan_day_id) FROM plan_day_product WHERE plan_day_id IN (SELECT id FROM plan_day WHERE order_id = ?))', o.id]],
+    ['product of a day (exchanged)', (o: { id: number }) => [
+      `UPDATE plan_day_product SET product_id = (SELECT max(id) FROM product WHERE id <> plan_day_product.product_id)
+        WHERE id = (SELECT max(pp.id) FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id WHERE pd.order_id = ?)`, o.id]],
+    ['state of a product (suspended)', (o: { id: number }) => [
+      `UPDATE plan_day_product SET state = 3
+        WHERE id = (SELECT min(pp.id) FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id WHERE pd.order_id = ? AND pp.state <> 3)`, o.id]],
     ['products of a day (one removed)', (o: { id: number }) => [
       'DELETE FROM plan_day_product WHERE id = (SELECT max(pp.id) FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id WHERE pd.order_id = ?)', o.id]],
     ['plan day of a product', (o: { id: number }) => [

@@ -309,13 +309,15 @@ function recordDelivered(db: Db, days: DeliveredDay[]): number {
     copiesOfDay.set(p.dayId, (copiesOfDay.get(p.dayId) ?? 0) + p.qty)
     copies += p.qty
   }
-  const bump = stmt(
+  // One statement for all of them: a whole delivery time is thousands of orders.
+  stmt(
     db,
-    `UPDATE delivery_order SET waiting_days = waiting_days - 1, delivered_days = delivered_days + 1,
-            delivered_copies = delivered_copies + ?, bottles_collected = bottles_collected + ?
-      WHERE id = ?`,
-  )
-  for (const d of days) bump.run(copiesOfDay.get(d.id) ?? 0, d.bottles, d.orderId)
+    `UPDATE delivery_order SET waiting_days = waiting_days - d.days, delivered_days = delivered_days + d.days,
+            delivered_copies = delivered_copies + d.copies, bottles_collected = bottles_collected + d.bottles
+       FROM (SELECT value ->> 0 AS id, count(*) AS days, sum(value ->> 1) AS copies, sum(value ->> 2) AS bottles
+               FROM json_each(?) GROUP BY 1) d
+      WHERE delivery_order.id = d.id`,
+  ).run(JSON.stringify(days.map((d) => [d.orderId, copiesOfDay.get(d.id) ?? 0, d.bottles])))
   return copies
 }
 

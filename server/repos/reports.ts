@@ -1,5 +1,5 @@
-// Report figures of a station. Delivery figures add up the running totals of plan-day copies
-// (table delivery_total, kept by triggers); money figures add up finance entries. Each list and
+// Report figures of a station. Delivery figures add up the copies counted per day, state, area
+// and product (table plan_day_product_count, kept by triggers); money figures add up finance entries. Each list and
 // its summary come from the same selection, so a summary is always the sum of its rows.
 
 import type { Db } from '../db'
@@ -51,7 +51,7 @@ export function deliveryFigures(db: Db, stationId: number, start: string, end: s
     db,
     `SELECT a.delivery_user_id AS userId, u.real_name AS userName,
             p.id AS productId, p.sort_order AS productSort, p.name AS productName, sum(t.qty) AS qty
-       FROM (SELECT area_id, product_id, sum(qty) AS qty FROM delivery_total
+       FROM (SELECT area_id, product_id, sum(qty) AS qty FROM plan_day_product_count
               WHERE station_id = @station AND day BETWEEN @start AND @end AND state IN (${COUNTED_STATES.join(', ')})
               GROUP BY area_id, product_id) t
        JOIN area a ON a.id = t.area_id

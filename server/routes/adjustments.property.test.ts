@@ -313,7 +313,10 @@ async function checkInvariants(order: { no: string; id: number }, m: Model, deli
     .get(order.id)
   expect(stale).toBe(0)
   const counted = (sql: string) => svc.db.prepare(sql).all(stationId)
-  expect(counted('SELECT day, state, area_id, product_id, qty FROM delivery_total WHERE station_id = ? AND qty <> 0 ORDER BY 1, 2, 3, 4')).toEqual(
+  expect(
+    counted(`SELECT day, state, area_id, product_id, sum(qty) AS qty FROM plan_day_product_count WHERE station_id = ?
+              GROUP BY 1, 2, 3, 4 HAVING sum(qty) <> 0 ORDER BY 1, 2, 3, 4`),
+  ).toEqual(
     counted(
       `SELECT pd.day, pp.state, o.area_id, pp.product_id, sum(pp.qty) AS qty FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
          JOIN delivery_order o ON o.id = pd.order_id WHERE o.station_id = ? GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,

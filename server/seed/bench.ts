@@ -3,6 +3,7 @@
 // houses that all wait for their afternoon delivery today: the largest sheet a round gives.
 
 import type { Db } from '../db'
+import { withPlanTriggersDeferred } from '../db/bulk'
 import { hashPassword } from '../auth/password'
 import { localDay, localStamp, type Clock } from '../clock'
 import { addDays } from '../domain/dates'
@@ -31,8 +32,18 @@ export const BIG_AREA_DELIVERY_TIME = '2'
 /** Raise when the bench station comes out different, so that cached copies of it are rebuilt. */
 export const BENCH_SEED_VERSION = 2
 
-/** Indexes of plan rows by day, built once at the end of seeding. */
-const DAY_INDEXES = ['plan_day_day', 'plan_day_station_day', 'plan_day_product_station_day']
+/**
+ * Indexes built once at the end of seeding: plan rows by day, and the order lists' indexes that
+ * carry the plan summary (rewritten for every order entered and again for the whole station).
+ */
+const DAY_INDEXES = [
+  'plan_day_station_day',
+  'plan_day_product_station_day',
+  'delivery_order_station_waiting',
+  'delivery_order_station_expiring',
+  'delivery_order_station_list',
+  'delivery_order_station_creator',
+]
 
 export interface BenchResult {
   stationGid: string
@@ -106,63 +117,70 @@ export function seedBenchStation(db: Db, opts: { clock: Clock; password: string;
   const tenant = findTenantByCode(db, '10001')!
   const rnd = new Random(opts.randomSeed ?? opts.orders)
 
+  // Plan rows are loaded in bulk: their copies and counts are filled in once at the end.
   const result = db.transaction(() => {
-    const at = `${addDays(today, -120)} 09:00:00`
-    const userId = (u: { mobile: string; realName: string }, isSys: 0 | 1) =>
-      findActiveUser(db, tenant.id, u.mobile)?.id ??
-      createUser(db, { tenantId: tenant.id, mobile: u.mobile, realName: u.realName, passwordHash: hashPassword(opts.password), isSys, createdAt: at })
-    const admin = userId(BENCH_USERS.admin, 1)
-    const staff = userId(BENCH_USERS.staff, 0)
-    const otherStaff = userId(BENCH_USERS.otherStaff, 0)
+    const loaded = withPlanTriggersDeferred(db, (touched) => {
+      const at = `${addDays(today, -120)} 09:00:00`
+      const userId = (u: { mobile: string; realName: string }, isSys: 0 | 1) =>
+        findActiveUser(db, tenant.id, u.mobile)?.id ??
+        createUser(db, { tenantId: tenant.id, mobile: u.mobile, realName: u.realName, passwordHash: hashPassword(opts.password), isSys, createdAt: at })
+      const admin = userId(BENCH_USERS.admin, 1)
+      const staff = userId(BENCH_USERS.staff, 0)
+      const otherStaff = userId(BENCH_USERS.otherStaff, 0)
 
-    const existing = stmt<[number], number>(db, "SELECT count(*) FROM station WHERE tenant_id = ? AND name LIKE '压测奶站%'")
-      .pluck()
-      .get(tenant.id) as number
-    const stationName = existing === 0 ? '压测奶站' : `压测奶站${existing + 1}`
-    const stationGid = rnd.guid()
-    const stationId = createStation(db, { gid: stationGid, tenantId: tenant.id, name: stationName, areaName: '杭州市余杭区', group: '直营', sortOrder: 100 + existing })
-    for (const u of [admin, staff, otherStaff]) addUserToStation(db, u, stationId)
+      const existing = stmt<[number], number>(db, "SELECT count(*) FROM station WHERE tenant_id = ? AND name LIKE '压测奶站%'")
+        .pluck()
+        .get(tenant.id) as number
+      const stationName = existing === 0 ? '压测奶站' : `压测奶站${existing + 1}`
+      const stationGid = rnd.guid()
+      const stationId = createStation(db, { gid: stationGid, tenantId: tenant.id, name: stationName, areaName: '杭州市余杭区', group: '直营', sortOrder: 100 + existing })
+      for (const u of [admin, staff, otherStaff]) addUserToStation(db, u, stationId)
+      touched(stationId)
 
-    // Nothing below reads plan days by day: one sort at the end is much cheaper than keeping
-    // those indexes in order through hundreds of thousands of inserts and confirmations.
-    const dayIndexes = stmt<[string], string>(
-      db,
-      `SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
-          AND name IN (SELECT value FROM json_each(?)) ORDER BY name`,
-    )
-      .pluck()
-      .all(JSON.stringify(DAY_INDEXES)) as string[]
-    for (const name of DAY_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`)
+      // Nothing below reads plan days by day nor lists orders: one sort at the end is much cheaper
+      // than keeping those indexes in order through hundreds of thousands of inserts and updates.
+      const dayIndexes = stmt<[string], string>(
+        db,
+        `SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL
+            AND name IN (SELECT value FROM json_each(?)) ORDER BY name`,
+      )
+        .pluck()
+        .all(JSON.stringify(DAY_INDEXES)) as string[]
+      for (const name of DAY_INDEXES) db.exec(`DROP INDEX IF EXISTS ${name}`)
 
-    const productIds = stmt<[number], number>(db, 'SELECT id FROM product WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
-    const tagIds = stmt<[number], number>(db, 'SELECT id FROM tag WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
-    const bigAreaOrders = Math.min(BIG_AREA_HOUSES, Math.floor(opts.orders / 2))
-    const bigAreaId = populateBigArea(db, { tenantId: tenant.id, stationId, staffId: staff, adminId: admin, productIds, tagIds, houses: bigAreaOrders, today })
-    const built = populateStation(db, { rnd, clock, tels: new Set(stmt(db, 'SELECT tel FROM customer').pluck().all() as string[]) }, {
-      tenantId: tenant.id,
-      stationId,
-      district: '余杭区',
-      ref: { productIds, tagIds },
-      staff: [
-        { userId: staff, areas: 20 },
-        { userId: otherStaff, areas: 20 },
-      ],
-      customers: opts.orders - bigAreaOrders,
-      orderShare: 1,
-      renewalShare: 0,
-      creators: [[admin, 1]],
-      historyDays: 40,
+      const productIds = stmt<[number], number>(db, 'SELECT id FROM product WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
+      const tagIds = stmt<[number], number>(db, 'SELECT id FROM tag WHERE tenant_id = ? ORDER BY sort_order, id').pluck().all(tenant.id) as number[]
+      const bigAreaOrders = Math.min(BIG_AREA_HOUSES, Math.floor(opts.orders / 2))
+      const bigAreaId = populateBigArea(db, { tenantId: tenant.id, stationId, staffId: staff, adminId: admin, productIds, tagIds, houses: bigAreaOrders, today })
+      const built = populateStation(db, { rnd, clock, tels: new Set(stmt(db, 'SELECT tel FROM customer').pluck().all() as string[]) }, {
+        tenantId: tenant.id,
+        stationId,
+        district: '余杭区',
+        ref: { productIds, tagIds },
+        staff: [
+          { userId: staff, areas: 20 },
+          { userId: otherStaff, areas: 20 },
+        ],
+        customers: opts.orders - bigAreaOrders,
+        orderShare: 1,
+        renewalShare: 0,
+        creators: [[admin, 1]],
+        historyDays: 40,
+      })
+      confirmPastDeliveries(db, stationId, today, localStamp(clock.now()))
+      refreshStationSummaries(db, stationId)
+      const planDays = stmt<[number], number>(
+        db,
+        'SELECT count(*) FROM plan_day p JOIN delivery_order o ON o.id = p.order_id WHERE o.station_id = ?',
+      )
+        .pluck()
+        .get(stationId) as number
+      return { stationGid, stationName, orders: built.orders + bigAreaOrders, planDays, bigAreaId, bigAreaOrders, dayIndexes }
     })
-    confirmPastDeliveries(db, stationId, today, localStamp(clock.now()))
-    refreshStationSummaries(db, stationId)
+    // After the copies are filled in: the indexes by day are built once over their final values.
+    const { dayIndexes, ...built } = loaded
     for (const sql of dayIndexes) db.exec(sql)
-    const planDays = stmt<[number], number>(
-      db,
-      'SELECT count(*) FROM plan_day p JOIN delivery_order o ON o.id = p.order_id WHERE o.station_id = ?',
-    )
-      .pluck()
-      .get(stationId) as number
-    return { stationGid, stationName, orders: built.orders + bigAreaOrders, planDays, bigAreaId, bigAreaOrders }
+    return built
   })()
   db.exec('ANALYZE')
   return { ...result, seconds: (performance.now() - started) / 1000 }

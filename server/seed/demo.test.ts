@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it, vi } from 'vitest'
 import { makeClock } from '../clock'
+import type { Db } from '../db'
 import { orderStatusSql } from '../orders/derived'
 import { demo, PINNED_NOW, startService, TODAY } from '../test/helpers'
 import { seedBenchStation } from './bench'
@@ -78,15 +79,60 @@ describe('lookups while seeding', () => {
   })
 })
 
+/** Rows the seeds fill in bulk, each next to what a recount from the orders and plan rows gives. */
+function derivedAndRecounted(db: Db) {
+  const rows = (sql: string) => db.prepare(sql).all()
+  return {
+    dayCopies: [
+      rows(`SELECT order_id, day, station_id, area_id, delivery_time FROM plan_day ORDER BY id`),
+      rows(`SELECT pd.order_id, pd.day, o.station_id, o.area_id, o.delivery_time
+              FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id ORDER BY pd.id`),
+    ],
+    productCopies: [
+      rows(`SELECT plan_day_id, day, station_id, area_id, delivery_time FROM plan_day_product ORDER BY id`),
+      rows(`SELECT pp.plan_day_id, pd.day, o.station_id, o.area_id, o.delivery_time
+              FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id JOIN delivery_order o ON o.id = pd.order_id ORDER BY pp.id`),
+    ],
+    dayCounts: [
+      rows('SELECT * FROM plan_day_count WHERE days <> 0 ORDER BY 1, 2, 3, 4, 5'),
+      rows(`SELECT o.station_id, pd.day, pd.state, o.delivery_time, o.area_id, count(*) AS days
+              FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id GROUP BY 1, 2, 3, 4, 5 ORDER BY 1, 2, 3, 4, 5`),
+    ],
+    copyCounts: [
+      rows('SELECT * FROM plan_day_product_count WHERE qty <> 0 ORDER BY 1, 2, 3, 4, 5, 6'),
+      rows(`SELECT o.station_id, pd.day, pp.state, o.delivery_time, o.area_id, pp.product_id, sum(pp.qty) AS qty
+              FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id JOIN delivery_order o ON o.id = pd.order_id
+             GROUP BY 1, 2, 3, 4, 5, 6 ORDER BY 1, 2, 3, 4, 5, 6`),
+    ],
+    orderHistory: [
+      rows('SELECT order_id, audit_id FROM audit_order ORDER BY 1, 2'),
+      rows(`SELECT o.id AS order_id, a.id AS audit_id FROM audit_log a JOIN delivery_order o ON o.order_no = a.target AND o.station_id = a.station_id
+            UNION SELECT o.id, a.id FROM audit_log a, json_each(a.detail, '$.orderNos') j
+                    JOIN delivery_order o ON o.order_no = j.value AND o.station_id = a.station_id
+             WHERE json_valid(a.detail) AND json_type(a.detail, '$.orderNos') = 'array'
+             ORDER BY 1, 2`),
+    ],
+  }
+}
+
 describe('bench station', () => {
-  it('builds the station with the indexes it found', async () => {
+  it('builds the station with the indexes and triggers it found, and its copies and counts as a recount gives them', async () => {
     const svc = await startService()
     try {
-      const indexes = () => svc.db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'index' ORDER BY name").all()
-      const before = indexes()
+      const schema = () => svc.db.prepare("SELECT type, name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name").all()
+      const before = schema()
+      // The demo seed's own rows first, then the bench station's on top of them.
+      for (const [kept, recounted] of Object.values(derivedAndRecounted(svc.db))) expect(kept).toEqual(recounted)
       const bench = seedBenchStation(svc.db, { clock: makeClock(PINNED_NOW), password: demo.password, orders: 40 })
       expect(bench).toMatchObject({ orders: 40, planDays: expect.any(Number) })
-      expect(indexes()).toEqual(before)
+      expect(schema()).toEqual(before)
+      const after = derivedAndRecounted(svc.db)
+      expect(after.copyCounts[0].length).toBeGreaterThan(1000)
+      for (const [kept, recounted] of Object.values(after)) expect(kept).toEqual(recounted)
+      // The triggers are back: a write after the seed keeps the counts.
+      svc.db.prepare("UPDATE plan_day_product SET qty = qty + 1 WHERE id = (SELECT max(id) FROM plan_day_product)").run()
+      svc.db.prepare("UPDATE delivery_order SET area_id = (SELECT min(id) FROM area WHERE station_id = delivery_order.station_id) WHERE id = (SELECT max(id) FROM delivery_order)").run()
+      for (const [kept, recounted] of Object.values(derivedAndRecounted(svc.db))) expect(kept).toEqual(recounted)
     } finally {
       await svc.close()
     }

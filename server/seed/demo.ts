@@ -2,6 +2,7 @@
 // plans lie around today. Deterministic for a given today; orders go through createOrder.
 
 import type { Db } from '../db'
+import { withPlanTriggersDeferred } from '../db/bulk'
 import { hashPassword } from '../auth/password'
 import { localDay, localStamp, type Clock } from '../clock'
 import { addDays } from '../domain/dates'
@@ -425,7 +426,8 @@ export function seedDemo(db: Db, opts: SeedOptions): DemoSummary {
   const user = (tenantId: number, mobile: string, realName: string, isSys: 0 | 1) =>
     createUser(db, { tenantId, mobile, realName, passwordHash: hashPassword(opts.password), isSys, createdAt: setupAt })
 
-  return db.transaction((): DemoSummary => {
+  // Plan rows are loaded in bulk: their copies and counts are filled in once at the end.
+  return db.transaction((): DemoSummary => withPlanTriggersDeferred(db, (touched) => {
     const summaries: StationSummary[] = []
     const finishStation = (stationId: number, name: string, gid: string, built: { areas: number; customers: number; orders: number }) => {
       confirmPastDeliveries(db, stationId, today, morningDoneAt)
@@ -447,6 +449,7 @@ export function seedDemo(db: Db, opts: SeedOptions): DemoSummary {
     ].map((s, i) => {
       const gid = rnd.guid()
       const id = createStation(db, { gid, tenantId: t1, name: s.name, areaName: s.areaName, group: s.group, sortOrder: i + 1 })
+      touched(id)
       s.users.forEach((u) => addUserToStation(db, u, id))
       return { ...s, id, gid }
     })
@@ -524,6 +527,7 @@ export function seedDemo(db: Db, opts: SeedOptions): DemoSummary {
     const zhou = user(t2, '13900000002', '周配送', 0)
     const gid2 = rnd.guid()
     const station2 = createStation(db, { gid: gid2, tenantId: t2, name: '青禾中心奶站', areaName: '杭州市拱墅区', group: '直营', sortOrder: 1 })
+    touched(station2)
     addUserToStation(db, chen, station2)
     addUserToStation(db, zhou, station2)
     const built2 = populateStation(db, run, {
@@ -546,5 +550,5 @@ export function seedDemo(db: Db, opts: SeedOptions): DemoSummary {
 
     audit(db, { tenantId: null, stationId: null, userId: null, action: 'seed.demo', detail: { today }, at })
     return { stations: summaries }
-  })()
+  }))()
 }
