@@ -36,7 +36,7 @@ const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
 
 // The dialog code loads on first use; on a busy machine that alone can outlast a test.
-beforeAll(() => import('./dialogs'), 30_000)
+beforeAll(() => Promise.all([import('./dialogs'), import('./action-sheet')]), 30_000)
 
 afterEach(async () => {
   hideLoading()

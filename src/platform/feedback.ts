@@ -93,6 +93,7 @@ export interface ModalOptions {
 }
 
 const loadDialogs = () => import('./dialogs')
+const loadActionSheet = () => import('./action-sheet')
 
 // Vant keeps a single dialog; opening a second one would orphan the first promise.
 // Dialogs therefore wait for each other and every caller gets its answer.
@@ -107,5 +108,5 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
 
 /** Resolves the index of the item tapped, or null when dismissed. */
 export async function showActionSheet(itemList: string[]): Promise<number | null> {
-  return (await loadDialogs()).openActionSheet(itemList)
+  return (await loadActionSheet()).openActionSheet(itemList)
 }
