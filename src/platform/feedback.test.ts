@@ -83,6 +83,22 @@ describe('toasts and loading', () => {
     expect(visibleToasts().map((el) => el.textContent)).toEqual(['库存不足'])
   })
 
+  it.each([
+    ['a quick call never shows the spinner', 20, []],
+    ['a slow call shows it after a moment', 400, ['加载中']],
+  ])('holds taps from the start; %s', async (_case, wait, spinners) => {
+    showLoading('加载中')
+    const shield = document.querySelector<HTMLElement>('.mv-loading-shield')
+    expect(shield?.hidden).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, wait))
+    expect(visibleToasts().filter((el) => el.classList.contains('van-toast--loading')).map((el) => el.textContent)).toEqual(spinners)
+    hideLoading()
+    expect(shield?.hidden).toBe(true)
+    await settle()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(visibleToasts().filter((el) => el.classList.contains('van-toast--loading'))).toEqual([])
+  })
+
   it('shows nothing for an empty message', async () => {
     showToast('')
     await settle()
