@@ -137,7 +137,10 @@ async function openRecord(url: string, depth: number): Promise<PageRecord | null
   const entry = table.get(target.route)
   if (!entry) return null
   let component = fetchedPages.get(entry.route)
-  if (!component) {
+  if (component) {
+    // Built in a task of its own, apart from the tap's: neither becomes one long task.
+    await new Promise((next) => setTimeout(next))
+  } else {
     opening.value += 1
     try {
       component = await fetchPage(entry)
