@@ -228,6 +228,24 @@ test.describe('a failed load says so', () => {
     await tasks.getByRole('button', { name: '重试' }).click()
     await expect(tasks.locator('.task-list__row').first()).toBeVisible()
   })
+
+  test('the area sheet shows 加载失败 with 重试, never 本小区没有待配送的订单', async ({ page, shot }) => {
+    await signIn(page)
+    let failing = true
+    await page.route('**/AppGetDeliveryAreaOrders?*', (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
+    await page.locator('.figure-tiles__tile[data-label="待配送"]').click()
+    await onTop(page, 'pages/station/delivery/list').locator('.group-card__area').first().click()
+    const sheet = onTop(page, 'pages/station/delivery/area')
+    const footer = sheet.locator('.load-state')
+    await expect(footer).toHaveAttribute('data-state', 'failed')
+    await expect(footer).toContainText('加载失败')
+    await expect(sheet).not.toContainText('本小区没有待配送的订单')
+    await shot('field-area-load-failed')
+    failing = false
+    await footer.getByRole('button', { name: '重试' }).click()
+    await expect(sheet.locator('.order-line').first()).toBeVisible()
+    await expect(footer).not.toHaveAttribute('data-state', 'failed')
+  })
 })
 
 test.describe('a weak signal', () => {

@@ -96,6 +96,15 @@ const appIcon = svg(
     `<path d="M17.4 27h13.2v11a.8.8 0 0 1-.8.8H18.2a.8.8 0 0 1-.8-.8z" fill="#ffffff" opacity="0.9"/>`,
 )
 
+// The home's menu draws its icons from one sprite (one request instead of one per entry);
+// the PNGs stay for whatever else names a file.
+const menuSprite =
+  `<svg xmlns="http://www.w3.org/2000/svg">` +
+  Object.entries(menuGlyphs)
+    .map(([name, g]) => `<symbol id="${name}" viewBox="0 0 48 48"><rect x="1" y="1" width="46" height="46" rx="13" fill="${TILE}"/><g ${line(GREEN)}>${g}</g></symbol>`)
+    .join('') +
+  `</svg>`
+
 function write(rel, data) {
   const file = join(root, rel)
   mkdirSync(dirname(file), { recursive: true })
@@ -103,6 +112,7 @@ function write(rel, data) {
 }
 
 write('app-icon.svg', appIcon + '\n')
+write('icon/menu.svg', menuSprite + '\n')
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' })
 try {
@@ -119,4 +129,4 @@ try {
 } finally {
   await browser.close()
 }
-console.log(`drew ${Object.keys(icons).length + 1} icons into ${root}`)
+console.log(`drew ${Object.keys(icons).length + 2} icons into ${root}`)

@@ -7,7 +7,7 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedb
 import { navigateTo } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import { StorageKeys } from '@/store/keys'
-import { noteServiceDate } from '@/utils/date'
+import { noteServiceDate } from '@/utils/serviceClock'
 import {
   NO_REPLY,
   createClient,

@@ -36,7 +36,7 @@ const visibleToasts = () =>
   [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none')
 
 // The dialog code loads on first use; on a busy machine that alone can outlast a test.
-beforeAll(() => import('./dialogs'), 30_000)
+beforeAll(() => Promise.all([import('./dialogs'), import('./action-sheet')]), 30_000)
 
 afterEach(async () => {
   hideLoading()
@@ -81,6 +81,22 @@ describe('toasts and loading', () => {
     hideLoading()
     await settle()
     expect(visibleToasts().map((el) => el.textContent)).toEqual(['库存不足'])
+  })
+
+  it.each([
+    ['a quick call never shows the spinner', 20, []],
+    ['a slow call shows it after a moment', 400, ['加载中']],
+  ])('holds taps from the start; %s', async (_case, wait, spinners) => {
+    showLoading('加载中')
+    const shield = document.querySelector<HTMLElement>('.mv-loading-shield')
+    expect(shield?.hidden).toBe(false)
+    await new Promise((resolve) => setTimeout(resolve, wait))
+    expect(visibleToasts().filter((el) => el.classList.contains('van-toast--loading')).map((el) => el.textContent)).toEqual(spinners)
+    hideLoading()
+    expect(shield?.hidden).toBe(true)
+    await settle()
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect(visibleToasts().filter((el) => el.classList.contains('van-toast--loading'))).toEqual([])
   })
 
   it('shows nothing for an empty message', async () => {

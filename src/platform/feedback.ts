@@ -71,15 +71,40 @@ export function showToast(title: string, duration = 3000): void {
   })
 }
 
+// Most replies come before a spinner could be read: the indicator waits this long, so a
+// quick call costs the screen no toast to build and fade; taps are held off from the start.
+const LOADING_DELAY_MS = 150
+let loadingTitle = ''
+let loadingTimer: ReturnType<typeof setTimeout> | 0 = 0
+let shield: HTMLElement | null = null
+
+function holdTaps(on: boolean): void {
+  if (on && !shield) {
+    shield = document.createElement('div')
+    shield.className = 'mv-loading-shield'
+    document.body.appendChild(shield)
+  }
+  if (shield) shield.hidden = !on
+}
+
 export function showLoading(title: string): void {
+  loadingTitle = title
   if (loadingToast) {
     loadingToast.message = title
     return
   }
-  loadingToast = showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  holdTaps(true)
+  if (loadingTimer) return
+  loadingTimer = setTimeout(() => {
+    loadingTimer = 0
+    loadingToast = showLoadingToast({ message: loadingTitle, forbidClick: true, duration: 0 })
+  }, LOADING_DELAY_MS)
 }
 
 export function hideLoading(): void {
+  clearTimeout(loadingTimer)
+  loadingTimer = 0
+  holdTaps(false)
   loadingToast?.close()
   loadingToast = null
 }
@@ -93,6 +118,7 @@ export interface ModalOptions {
 }
 
 const loadDialogs = () => import('./dialogs')
+const loadActionSheet = () => import('./action-sheet')
 
 // Vant keeps a single dialog; opening a second one would orphan the first promise.
 // Dialogs therefore wait for each other and every caller gets its answer.
@@ -107,5 +133,5 @@ export function showModal(opts: ModalOptions): Promise<boolean> {
 
 /** Resolves the index of the item tapped, or null when dismissed. */
 export async function showActionSheet(itemList: string[]): Promise<number | null> {
-  return (await loadDialogs()).openActionSheet(itemList)
+  return (await loadActionSheet()).openActionSheet(itemList)
 }

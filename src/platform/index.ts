@@ -14,6 +14,7 @@ export {
   openingPages,
   pageStack,
   parseUrl,
+  prefetchPage,
   prefetchPages,
   redirectTo,
   useKeepInAddress,

@@ -16,6 +16,7 @@ import {
   onShow,
   onUnload,
   openingPages,
+  prefetchPage,
   prefetchPages,
   redirectTo,
   usePageContext,
@@ -317,6 +318,23 @@ describe('page code on a slow network', () => {
     }
   })
 
+  it('prefetchPage fetches a page\'s code once, and the page then opens without the loader', async () => {
+    const load = vi.fn(async () => ({ default: loggingPage('next') }))
+    const next: PageEntry = { route: 'pages/next/next', title: 'next', component: load }
+    void initNavigation({ pages: [...table, next], history: createMemoryHistory() })
+    wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    prefetchPage('pages/next/next?x=1')
+    prefetchPage('pages/unknown/unknown')
+    await settle()
+    prefetchPage('pages/next/next')
+    navigateTo('pages/next/next')
+    expect(openingPages.value).toBe(0)
+    await settle()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(routes()).toEqual(['index/index', 'next/next'])
+  })
+
   it('says a page is opening while its code is on its way', async () => {
     let arrive: (page: { default: ReturnType<typeof loggingPage> }) => void = () => {}
     const slow: PageEntry = { route: 'pages/slow/slow', title: 'slow', component: () => new Promise((resolve) => (arrive = resolve)) }
@@ -331,6 +349,17 @@ describe('page code on a slow network', () => {
     await settle()
     expect(openingPages.value).toBe(0)
     expect(wrapper.find('[role="progressbar"]').exists()).toBe(false)
+    expect(routes()).toEqual(['index/index', 'slow/slow'])
+
+    // Its code is in now: opened again, it asks the loader for nothing and shows no bar.
+    navigateBack()
+    await settle()
+    const load = vi.fn(() => new Promise<never>(() => {}))
+    slow.component = load
+    navigateTo('pages/slow/slow')
+    expect(openingPages.value).toBe(0)
+    await settle()
+    expect(load).not.toHaveBeenCalled()
     expect(routes()).toEqual(['index/index', 'slow/slow'])
   })
 })

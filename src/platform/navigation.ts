@@ -122,19 +122,34 @@ function top(): PageRecord | undefined {
   return pageStack[pageStack.length - 1]
 }
 
+// Page code already fetched (opened before, or prefetched): a tap opens its page without
+// waiting on the module loader or drawing the loading bar.
+const fetchedPages = new Map<string, Component>()
+
+async function fetchPage(entry: PageEntry): Promise<Component> {
+  const component = (await entry.component()).default
+  fetchedPages.set(entry.route, component)
+  return component
+}
+
 async function openRecord(url: string, depth: number): Promise<PageRecord | null> {
   const target = parseUrl(url)
   const entry = table.get(target.route)
   if (!entry) return null
-  let component: Component
-  opening.value += 1
-  try {
-    component = (await entry.component()).default
-  } catch {
-    showToast('页面加载失败，请检查一下网络')
-    return null
-  } finally {
-    opening.value -= 1
+  let component = fetchedPages.get(entry.route)
+  if (component) {
+    // Built in a task of its own, apart from the tap's: neither becomes one long task.
+    await new Promise((next) => setTimeout(next))
+  } else {
+    opening.value += 1
+    try {
+      component = await fetchPage(entry)
+    } catch {
+      showToast('页面加载失败，请检查一下网络')
+      return null
+    } finally {
+      opening.value -= 1
+    }
   }
   return {
     id: nextId++,
@@ -318,6 +333,7 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
   stopListening?.()
   pageStack.splice(0, pageStack.length)
   table = new Map(setup.pages.map((page) => [page.route, page]))
+  fetchedPages.clear()
   rootRoute = setup.pages[0]?.route ?? ''
   history = setup.history
   pendingBack = null
@@ -375,11 +391,17 @@ export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve
     if (!entry) return
     // On a weak signal the screen's own data go first; a failed fetch is tried again when the page is opened.
     void quiet()
-      .then(() => entry.component())
+      .then(() => fetchPage(entry))
       .catch(() => undefined)
       .finally(() => idle(next))
   }
   void quiet().then(() => setTimeout(() => idle(next), settleMs))
+}
+
+/** Fetches one page's code now, ahead of the idle-time round: the page a screen's rows open. */
+export function prefetchPage(url: string): void {
+  const entry = table.get(parseUrl(url).route)
+  if (entry && !fetchedPages.has(entry.route)) void fetchPage(entry).catch(() => undefined)
 }
 
 /** Resolves once the first visible page has mounted and loaded. */

@@ -19,6 +19,7 @@ export async function platformMock() {
     navigateTo: vi.fn(),
     navigateBack: vi.fn(),
     redirectTo: vi.fn(),
+    prefetchPage: vi.fn(),
     onLoad: vi.fn(),
     onShow: vi.fn(),
     onHide: vi.fn(),

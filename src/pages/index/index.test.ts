@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi, userApi } from '@/api'
 import type { ApiResponse } from '@/api/types'
 import { deferred, keepInAddress, makeStations, ok, stationService, unnamedControls } from '@/components/common/test-support'
@@ -29,6 +29,9 @@ function mountPage() {
 
 const tab = (wrapper: ReturnType<typeof mount>, key: 'home' | 'me') => wrapper.find(`[data-tab="${key}"]`)
 const counts = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.figure-tiles__value').map((v) => v.text())
+
+// The home loads its station switcher on first use; loaded once here, a tap shows it at once.
+beforeAll(() => import('@/components/common/station.vue'), 30_000)
 
 beforeEach(() => {
   localStorage.clear()

@@ -75,7 +75,7 @@ describe.each([
     expect(grids.map((g) => g.findAll('.menu-grid__cell').length)).toEqual([4, 2])
     expect(grids[1].findAll('.menu-grid__name').map((n) => n.text())).toEqual(['配送统计', '营收统计'])
     const icon = grids[0].find('.menu-grid__icon')
-    expect(icon.attributes('src')).toMatch(/static\/icon\/a_tjdd\.png$/)
+    expect(icon.find('use').attributes('href')).toMatch(/static\/icon\/menu\.svg#a_tjdd$/)
     await grids[1].findAll('.menu-grid__cell')[1].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('pages/station/revenue/list')
   })

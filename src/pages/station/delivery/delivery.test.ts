@@ -316,12 +316,39 @@ describe('area delivery sheet', () => {
     }
   })
 
-  it('a refused load keeps the sheet it had', async () => {
+  it('a refused load keeps the sheet it had and says the load failed', async () => {
     const { wrapper } = await openSheet()
     api.confirmDeliveryByArea.mockResolvedValue(ok(null as never))
     api.appGetDeliveryAreaOrders.mockRejectedValue(failure)
     await wrapper.find('.card-head__action').trigger('click')
     await flushPromises()
     expect(blocks(wrapper)).toHaveLength(2)
+    expect(wrapper.find('.load-state').attributes('data-state')).toBe('failed')
+  })
+
+  it.each([
+    ['thrown', () => Promise.reject(failure)],
+    ['refused', async () => ({ success: false, code: 500, msg: '服务繁忙', response: null })],
+  ])('a first load %s says 加载失败, never the empty text, and 重试 loads the sheet', async (_case, reply) => {
+    api.appGetDeliveryAreaOrders.mockImplementationOnce(reply as never)
+    const { wrapper } = mountPage(Area, QUERY)
+    await flushPromises()
+    const footer = wrapper.find('.load-state')
+    expect(footer.attributes('data-state')).toBe('failed')
+    expect(footer.text()).toContain('加载失败')
+    expect(wrapper.text()).not.toContain('本小区没有待配送的订单')
+
+    api.appGetDeliveryAreaOrders.mockResolvedValue(ok(makeSheet([lineA, lineB])))
+    await footer.find('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(api.appGetDeliveryAreaOrders).toHaveBeenLastCalledWith({ Status: 0, areaId: '31', DeliveryTime: '2' })
+    expect(blocks(wrapper)).toHaveLength(2)
+    expect(wrapper.find('.load-state').attributes('data-state')).toBe('complete')
+  })
+
+  it('an empty area says so once its load came through', async () => {
+    const { wrapper } = await openSheet(makeSheet([]))
+    expect(wrapper.find('.load-state').attributes('data-state')).toBe('complete')
+    expect(wrapper.find('.load-state').text()).toBe('本小区没有待配送的订单')
   })
 })

@@ -4,7 +4,7 @@ import { afterEach, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { AreaDeliverySheet, DeliveryTimeGroup, OrderDeliveryLine, PackageCount } from '@/api/types'
 import NavBar from '@/components/common/nav-bar.vue'
-import { onLoad, onReachBottom, onShow } from '@/platform'
+import { onLoad, onReachBottom, onShow, usePageContext } from '@/platform'
 
 export function makeLine<P extends PackageCount = PackageCount>(overrides: Partial<OrderDeliveryLine<P>> = {}): OrderDeliveryLine<P> {
   return {
@@ -44,6 +44,7 @@ export function mountPage(page: Component, query: Record<string, string> = {}) {
   vi.mocked(onLoad).mockClear()
   vi.mocked(onShow).mockClear()
   vi.mocked(onReachBottom).mockClear()
+  vi.mocked(usePageContext).mockReturnValue({ route: 'pages/test', query, title: '' })
   // Attached, so that visibility is computed as a browser would.
   const wrapper = mount(page, { attachTo: document.body, global: { components: { 'nav-bar': NavBar } } })
   const show = () => vi.mocked(onShow).mock.calls.forEach(([handler]) => handler())
