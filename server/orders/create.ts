@@ -315,31 +315,32 @@ export function insertPackages(db: Db, orderId: number, packages: PackageInput[]
 
 /** Writes planned days as waiting plan days of the order; the days must be free. */
 export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPrice: Map<string, number>): void {
-  // Written with their copies of the order's (and day's) columns, so that the triggers need
-  // not rewrite each row just inserted: a year-long order is over a thousand rows.
+  if (plan.length === 0) return
+  // Two statements for the whole plan, not one per row: a year-long order is over a thousand
+  // rows, and each statement in a transaction pays its own journal. The rows are written with
+  // their copies of the order's (and day's) columns, so that the triggers need not rewrite each.
   const copies = planRowsCarryCopies(db)
-  const insertDay = stmt(
+  const days = JSON.stringify(plan.map((d) => d.date))
+  const products = JSON.stringify(
+    plan.flatMap((d) => d.products.map((p) => [d.date, Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0])),
+  )
+  stmt(
     db,
     copies
       ? `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time)
-         SELECT id, ?, 0, station_id, area_id, delivery_time FROM delivery_order WHERE id = ?`
-      : 'INSERT INTO plan_day (order_id, day, state) SELECT id, ?, 0 FROM delivery_order WHERE id = ?',
-  )
-  const insertDayProduct = stmt(
+         SELECT o.id, d.value, 0, o.station_id, o.area_id, o.delivery_time FROM delivery_order o, json_each(?) d WHERE o.id = ?`
+      : 'INSERT INTO plan_day (order_id, day, state) SELECT o.id, d.value, 0 FROM delivery_order o, json_each(?) d WHERE o.id = ?',
+  ).run(days, orderId)
+  stmt(
     db,
     copies
       ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
-         SELECT id, ?, ?, ?, 0, day, station_id, area_id, delivery_time FROM plan_day WHERE id = ?`
-      : 'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)',
-  )
-  for (const day of plan) {
-    const dayId = insertDay.run(day.date, orderId).lastInsertRowid
-    for (const p of day.products) {
-      const row = [Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0] as const
-      if (copies) insertDayProduct.run(...row, dayId)
-      else insertDayProduct.run(dayId, ...row)
-    }
-  }
+         SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time
+           FROM json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = ? AND pd.day = p.value ->> 0`
+      : `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state)
+         SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0
+           FROM json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = ? AND pd.day = p.value ->> 0`,
+  ).run(products, orderId)
 }
 
 export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
