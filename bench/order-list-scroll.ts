@@ -15,7 +15,8 @@ const ROUTE = 'pages/station/order/list'
  * the end. Long tasks (over 50 ms) are counted from the first card drawn to the last.
  */
 export async function benchOrderListScroll(orders = Number(process.env.BENCH_ORDERS ?? 1000), runs = Number(process.env.BENCH_RUNS ?? 3)): Promise<string[]> {
-  const svc = await startService()
+  // BENCH_APP_DIR serves another build (say, of an earlier commit) to compare on the same machine.
+  const svc = await startService({ appDir: process.env.BENCH_APP_DIR })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] })
   try {
     seedBenchStation(svc.db(), { clock: makeClock(PINNED_NOW), password: demo.password, orders })
@@ -66,7 +67,7 @@ export async function benchOrderListScroll(orders = Number(process.env.BENCH_ORD
       await context.close()
     }
     return [
-      `order list scrolled through ${cards} cards, 4× CPU throttling: long tasks over 50 ms per run ${counts.join(', ')}; longest task per run ${longest.map((m) => m.toFixed(0) + ' ms').join(', ')}; scroll to the end median ${(percentile([...totals].sort((a, b) => a - b), 50) / 1000).toFixed(1)} s (n=${runs})`,
+      `${process.env.BENCH_APP_DIR ? 'build ' + process.env.BENCH_APP_DIR + ': ' : ''}order list scrolled through ${cards} cards, 4× CPU throttling: long tasks over 50 ms per run ${counts.join(', ')}; longest task per run ${longest.map((m) => m.toFixed(0) + ' ms').join(', ')}; scroll to the end median ${(percentile([...totals].sort((a, b) => a - b), 50) / 1000).toFixed(1)} s (n=${runs})`,
     ]
   } finally {
     await browser.close()

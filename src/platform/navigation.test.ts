@@ -242,6 +242,8 @@ describe('deep links and reloads', () => {
 })
 
 describe('onReachBottom', () => {
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve))
+
   it('fires on each arrival within 50 px of the end, not on every scroll event there', async () => {
     await start(createMemoryHistory())
     const scroller = frame('index').querySelector('.page-scroll') as HTMLElement
@@ -250,6 +252,7 @@ describe('onReachBottom', () => {
     const scrollTo = async (top: number) => {
       scroller.scrollTop = top
       scroller.dispatchEvent(new Event('scroll'))
+      await nextFrame()
       await nextTick()
     }
     const bottoms = () => events.filter((event) => event === 'index bottom').length
@@ -262,6 +265,29 @@ describe('onReachBottom', () => {
     await scrollTo(200)
     await scrollTo(390)
     expect(bottoms()).toBe(2)
+  })
+
+  it('looks at the position once a frame, where the scroll ended', async () => {
+    await start(createMemoryHistory())
+    const scroller = frame('index').querySelector('.page-scroll') as HTMLElement
+    Object.defineProperty(scroller, 'scrollHeight', { configurable: true, value: 1000 })
+    Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: 600 })
+    const bottoms = () => events.filter((event) => event === 'index bottom').length
+    // Through the end zone and back out within one frame: nothing arrived at the end.
+    for (const top of [380, 400, 100]) {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    await nextFrame()
+    expect(bottoms()).toBe(0)
+    // Out of the zone and into it within one frame: one arrival.
+    for (const top of [200, 390, 400]) {
+      scroller.scrollTop = top
+      scroller.dispatchEvent(new Event('scroll'))
+    }
+    await nextFrame()
+    await nextTick()
+    expect(bottoms()).toBe(1)
   })
 })
 
