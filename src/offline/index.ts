@@ -8,7 +8,7 @@ import { failText, http } from '@/net/requestConfig'
 import { isFailRecord, NO_REPLY } from '@/net/core'
 import { getStorageSync } from '@/platform'
 import { StorageKeys } from '@/store/keys'
-import { formatDate, serviceToday } from '@/utils'
+import { serviceToday } from '@/utils/serviceClock'
 import { coverOf, countShift, type Cover } from './overlay'
 import { ChangeQueue, newKey, type ChangeKind, type QueuedChange, type QueueState, type SendOutcome } from './queue'
 import { indexedStore, type KeptStore } from './store'
@@ -105,8 +105,10 @@ interface KeptCopy<T> {
   reply: ApiResponse<T>
 }
 
+// Written by hand: date formatting would bring its library onto the first screen.
 function stamp(d = new Date()): string {
-  return formatDate(d, 'YYYY-MM-DD HH:mm:ss')
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
 }
 
 /** A failure of the connection, as opposed to the service's refusal or a lost session. */
@@ -217,6 +219,27 @@ export async function sync(): Promise<void> {
   }
   offline.online = q.state.waiting.length === 0
   if (q.state.refused.length > before) offline.showRefused = true
+  retrySoon(q.state.waiting.length > 0)
+}
+
+// A phone may say it is online while nothing gets through (a weak cell, a captive portal, or a
+// browser that missed the change): no "online" event will come, so a round that reached nothing
+// is tried again after 3 s, then 6, 12 and 24, and from then on by the 30-second round.
+const RETRY_STEPS_MS = [3_000, 6_000, 12_000, 24_000]
+let retryStep = 0
+let retryTimer: ReturnType<typeof setTimeout> | undefined
+
+function retrySoon(unreached: boolean): void {
+  clearTimeout(retryTimer)
+  retryTimer = undefined
+  if (!unreached) {
+    retryStep = 0
+    return
+  }
+  const wait = RETRY_STEPS_MS[retryStep]
+  if (wait === undefined) return
+  retryStep += 1
+  retryTimer = setTimeout(() => void sync(), wait)
 }
 
 export async function dismissRefused(): Promise<void> {
@@ -227,7 +250,7 @@ export async function dismissRefused(): Promise<void> {
 
 let started = false
 
-/** Sends again when the connection is back, when the app comes to the front, and every 30 s while something waits. */
+/** Sends again when the connection is back, when the app comes to the front, soon after a round that reached nothing, and every 30 s while something waits. */
 export function startSync(): void {
   if (started || typeof window === 'undefined') return
   started = true
