@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
 import { http } from '@/net/requestConfig'
-import { accountApi, endpoints, signVerifyCode, stationApi, userApi } from './index'
+import { accountApi, endpoints, stationApi, userApi } from './index'
+import { signVerifyCode } from './sign'
 import type { EndpointName, EndpointTypes } from './types'
 
 vi.mock('@/net/requestConfig', () => ({

@@ -1,6 +1,5 @@
 import { config } from '@/config'
 import { http, type CallOptions } from '@/net/requestConfig'
-import { signVerifyCode } from './sign'
 import {
   endpoints,
   type ApiObjectName,
@@ -13,7 +12,6 @@ import {
 } from './types'
 
 export { endpoints }
-export { signVerifyCode }
 
 /** What a change may carry beside its record: a key under which the service answers a repeat as it answered the first. */
 export interface ChangeOptions {
@@ -67,7 +65,9 @@ function submissionKey(record: object): string {
 const customSenders: Partial<Record<EndpointName, Sender>> = {
   addOrder: (def, params) => sendOnce(def, params, submissionKey(params as object)),
   showOther: (def) => send(def, undefined, optionsOf(def)),
-  getVerifyCode: (def, params) => {
+  // The signing code (an MD5) is only for this one request: it loads with it, not with the app.
+  getVerifyCode: async (def, params) => {
+    const { signVerifyCode } = await import('./sign')
     const record = params as VerifyCodeParams
     const ts = Date.now()
     const query: VerifyCodeQuery = { ...record, sign: signVerifyCode(record.mobile, ts, config.signTailLength) }
