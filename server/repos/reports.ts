@@ -1,6 +1,8 @@
 // Report figures of a station. Delivery figures add up the copies counted per day, state, area
-// and product (table plan_day_product_count, kept by triggers); money figures add up finance entries. Each list and
-// its summary come from the same selection, so a summary is always the sum of its rows.
+// and product (table plan_day_product_count, kept by triggers); money figures list finance
+// entries and add up their totals per day, kind and creator (finance_day_total, kept by
+// triggers). A list and its totals take the same station, days, kinds and creator, so the totals
+// are always the sum of the rows.
 
 import type { Db } from '../db'
 import type { FinanceKind } from './journal'
@@ -104,7 +106,7 @@ export type FinanceReport = keyof typeof FINANCE_KINDS
 export interface FinanceFilter {
   stationId: number
   kinds: readonly FinanceKind[]
-  /** Entry times from `from` (inclusive) to `until` (exclusive), "YYYY-MM-DD[ HH:mm:ss]". */
+  /** Entries of the days from `from` (inclusive) to `until` (exclusive), "YYYY-MM-DD". */
   from: string
   until: string
   createdBy: number | null
@@ -148,25 +150,33 @@ const ENTRY_FIELDS: Record<FinanceReport, string> = {
            'CreateBy', u.real_name, 'CreateTime', f.created_at, 'status', iif(f.kind = 'refund', 0, 1)`,
 }
 
+export interface Paging {
+  offset: number
+  limit: number
+}
+
 /**
- * The entries, newest first, as the JSON text of the reply's list. A month of a busy station is
- * tens of thousands of entries: SQLite writes the list while it walks the index in the listed
- * order, which costs far less than row objects and their serialisation. The joins keep the order
- * of the walk (the tests pin it).
+ * The entries, newest first, as the JSON text of the reply's list; one page of them when
+ * `paging` is given. A month of a busy station is tens of thousands of entries: SQLite writes the
+ * list while it walks the index in the listed order, which costs far less than row objects and
+ * their serialisation, and a page skips the entries before it on the index alone. The joins keep
+ * the order of the walk (the tests pin it).
  */
-export function financeEntriesJson(db: Db, report: FinanceReport, f: FinanceFilter): string {
-  return stmt<[ReturnType<typeof financeParams>], string>(
+export function financeEntriesJson(db: Db, report: FinanceReport, f: FinanceFilter, paging?: Paging): string {
+  const params = financeParams(f)
+  return stmt<[typeof params & Partial<Paging>], string>(
     db,
     `SELECT json_group_array(json_object(${ENTRY_FIELDS[report]}))
        FROM (SELECT f.id, f.created_at, f.kind, f.amount_due_fen, f.amount_paid_fen, f.order_id, f.created_by
                FROM finance_entry f ${indexOf(report, f)}
               WHERE ${financeWhere(report, f)}
-              ORDER BY f.created_at DESC, f.id DESC) f
+              ORDER BY f.created_at DESC, f.id DESC
+              ${paging ? 'LIMIT @limit OFFSET @offset' : ''}) f
        CROSS JOIN delivery_order o ON o.id = f.order_id
        CROSS JOIN user u ON u.id = f.created_by`,
   )
     .pluck()
-    .get(financeParams(f)) as string
+    .get(paging ? { ...params, ...paging } : params) as string
 }
 
 export interface KindTotals {
@@ -176,14 +186,40 @@ export interface KindTotals {
   paidFen: number
 }
 
+export interface DayKindTotals extends KindTotals {
+  day: string
+}
+
+// Totals of the report's kinds, read from the counts per day, kind and creator.
+function totalsWhere(report: FinanceReport, f: FinanceFilter): string {
+  return `t.station_id = @station AND t.day >= @from AND t.day < @until
+          AND t.kind IN (${FINANCE_KINDS[report].map((k) => `'${k}'`).join(', ')}) AND t.kind IN (@kind0, @kind1)
+          ${f.createdBy === null ? '' : 'AND t.created_by = @creator'}`
+}
+
+/** Per day and kind: how many entries, and their amounts; days in order, kinds in the report's order. */
+export function financeDayTotals(db: Db, report: FinanceReport, f: FinanceFilter): DayKindTotals[] {
+  const [first] = FINANCE_KINDS[report]
+  return stmt<[ReturnType<typeof financeParams>], DayKindTotals>(
+    db,
+    `SELECT t.day, t.kind, sum(t.entries) AS entries, sum(t.due_fen) AS dueFen, sum(t.paid_fen) AS paidFen
+       FROM finance_day_total t
+      WHERE ${totalsWhere(report, f)}
+      GROUP BY t.day, t.kind
+     HAVING sum(t.entries) > 0
+      ORDER BY t.day, t.kind <> '${first}'`,
+  ).all(financeParams(f))
+}
+
 /** Per kind: how many entries, and their amounts. */
 export function financeTotals(db: Db, report: FinanceReport, f: FinanceFilter): KindTotals[] {
   return stmt<[ReturnType<typeof financeParams>], KindTotals>(
     db,
-    `SELECT f.kind, count(*) AS entries, sum(f.amount_due_fen) AS dueFen, sum(f.amount_paid_fen) AS paidFen
-       FROM finance_entry f ${indexOf(report, f)}
-      WHERE ${financeWhere(report, f)}
-      GROUP BY f.kind`,
+    `SELECT t.kind, sum(t.entries) AS entries, sum(t.due_fen) AS dueFen, sum(t.paid_fen) AS paidFen
+       FROM finance_day_total t
+      WHERE ${totalsWhere(report, f)}
+      GROUP BY t.kind
+     HAVING sum(t.entries) > 0`,
   ).all(financeParams(f))
 }
 
