@@ -510,7 +510,12 @@ END;
 // (finance_day_total): a month of a busy station is tens of thousands of entries, far too many
 // to add up for every page of its list. Triggers keep the totals in step with every write, so
 // code that records or corrects an entry need not know about them.
-const financeDayTotals = /* sql */ `
+// The staff statistics add up a span's copies per area and product: read per area and product
+// from an index in that order, each sum is one short range, where grouping the span's counts
+// (tens of thousands for a month) sorted them all first.
+const reportTotals = /* sql */ `
+CREATE INDEX plan_day_product_count_area_product ON plan_day_product_count(station_id, area_id, product_id, day, state, qty);
+
 CREATE TABLE finance_day_total (
   station_id INTEGER NOT NULL,
   day TEXT NOT NULL,
@@ -554,5 +559,5 @@ export const migrations: Migration[] = [
   { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
   { version: 6, name: 'idempotency keys and own-order index', sql: repeatableChanges },
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },
-  { version: 11, name: 'finance day totals', sql: financeDayTotals },
+  { version: 11, name: 'finance day totals and copies by area and product', sql: reportTotals },
 ]
