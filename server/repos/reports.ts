@@ -52,18 +52,19 @@ interface FigureRow {
 export function deliveryFigures(db: Db, stationId: number, start: string, end: string): DeliveryFigures {
   const rows = stmt<[{ station: number; start: string; end: string }], FigureRow>(
     db,
-    `SELECT a.delivery_user_id AS userId, u.real_name AS userName,
+    `WITH t AS MATERIALIZED (
+       SELECT ap.area_id, ap.product_id,
+              (SELECT sum(c.qty) FROM plan_day_product_count c INDEXED BY plan_day_product_count_area_product
+                WHERE c.station_id = @station AND c.area_id = ap.area_id AND c.product_id = ap.product_id
+                  AND c.day BETWEEN @start AND @end AND c.state IN (${COUNTED_STATES.join(', ')})) AS qty
+         FROM (SELECT a.id AS area_id, p.id AS product_id FROM area a CROSS JOIN product p
+                WHERE a.station_id = @station AND p.tenant_id = (SELECT tenant_id FROM station WHERE id = @station)) ap)
+     SELECT a.delivery_user_id AS userId, u.real_name AS userName,
             p.id AS productId, p.sort_order AS productSort, p.name AS productName, sum(t.qty) AS qty
-       FROM (SELECT ap.area_id, ap.product_id,
-                    (SELECT sum(c.qty) FROM plan_day_product_count c INDEXED BY plan_day_product_count_area_product
-                      WHERE c.station_id = @station AND c.area_id = ap.area_id AND c.product_id = ap.product_id
-                        AND c.day BETWEEN @start AND @end AND c.state IN (${COUNTED_STATES.join(', ')})) AS qty
-               FROM (SELECT a.id AS area_id, p.id AS product_id FROM area a CROSS JOIN product p
-                      WHERE a.station_id = @station AND p.tenant_id = (SELECT tenant_id FROM station WHERE id = @station)) ap) t
+       FROM t
        JOIN area a ON a.id = t.area_id
        JOIN product p ON p.id = t.product_id
        LEFT JOIN user u ON u.id = a.delivery_user_id
-      WHERE t.qty IS NOT NULL
       GROUP BY a.delivery_user_id, p.id
      HAVING sum(t.qty) <> 0
       ORDER BY a.delivery_user_id IS NULL, a.delivery_user_id, p.sort_order, p.id`,
