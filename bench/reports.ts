@@ -1,5 +1,7 @@
 // The report calls on the seed's station of 20,000 orders, over real HTTP with request logging on:
-// the day report, and every span report for a day, a calendar month and a 31-day span.
+// the day report, and every span report for a day, a calendar month and a 31-day span (the entry
+// lists as the screens page them, the first page and one deep in the list, and whole as the
+// export asks for them); and the customer list, its first page and a search by name.
 
 import forge from 'node-forge'
 import { rmSync } from 'node:fs'
@@ -70,9 +72,9 @@ export async function benchReports(orders = 20000, runs = 300): Promise<string[]
         `seeded ${seeded.orders} orders / ${seeded.planDays} plan days in ${seeded.seconds.toFixed(1)} s (copy counts kept by triggers), ` +
           `plus ${refunds} refunds and supplementary payments`,
       ]
-      const measure = async (label: string, path: string, query: Record<string, string>) => {
+      const measure = async (label: string, path: string, query: Record<string, string>, n = runs) => {
         const bytes = await call(path, query)
-        lines.push(`${label}: ${summary(await sample(() => call(path, query), runs))}, reply ${(bytes / 1024).toFixed(0)} KiB`)
+        lines.push(`${label}: ${summary(await sample(() => call(path, query), n))}, reply ${(bytes / 1024).toFixed(0)} KiB`)
       }
       await measure('getDeliveryTotal (today)', '/api/DeliveryOrder/GetDeliveryTotal', { deliveryDate: TODAY })
       await measure('getCreateUserList', '/api/FinanceTotal/GetCreateUserList', {})
@@ -83,12 +85,29 @@ export async function benchReports(orders = 20000, runs = 300): Promise<string[]
         ['getRefundRepairTotal', '/api/FinanceTotal/GetRefundRepairTotal'],
         ['getRefundRepairTotalInfo', '/api/FinanceTotal/GetRefundRepairTotalInfo'],
       ]
+      const entryLists = new Set(['getOrderTotalInfo', 'getRefundRepairTotalInfo'])
       for (const [name, path] of reports) {
         for (const [span, start, end] of spans) {
-          const query: Record<string, string> = name === 'getDeliveryUserTotal' ? { start, end } : { start, end, status: '', createId: '' }
-          await measure(`${name} (${span})`, path, query)
+          if (name === 'getDeliveryUserTotal') {
+            await measure(`${name} (${span})`, path, { start, end })
+            continue
+          }
+          const query = { start, end, status: '', createId: '' }
+          if (!entryLists.has(name)) {
+            await measure(`${name} (${span})`, path, query)
+            continue
+          }
+          // The screens ask for 20 a page; page 50 is a thousand entries down the list.
+          await measure(`${name} (${span}, page 1 of 20)`, path, { ...query, page: '1', intPageSize: '20' })
+          await measure(`${name} (${span}, page 50 of 20)`, path, { ...query, page: '50', intPageSize: '20' })
+          await measure(`${name} (${span}, whole list for the export)`, path, query, Math.ceil(runs / 10))
         }
       }
+      // The customer list as its screen asks: ten a page, everyone, then a name that a few hundred
+      // customers share, then a full name of a dozen (the scan finds its ten last).
+      const customers = '/api/BaseCustomer/GetCustomerList'
+      await measure('getCustomerList (first page)', customers, { customerName: '', page: '1', intPageSize: '10' })
+      for (const name of ['文博', '陈文博']) await measure(`getCustomerList (name search "${name}")`, customers, { customerName: name, page: '1', intPageSize: '10' })
       lines.push(`request log written: ${(logBytes / 1024 / 1024).toFixed(1)} MiB`)
       return lines
     } finally {

@@ -210,40 +210,72 @@ test('delivery statistics: this month and a picked month per staff member, stack
   await expect(screen.getByRole('button', { name: /^选择日期/ })).toContainText('2026-11')
 })
 
-test('revenue over a span: summary and entries as the service counts them, by kind, with a chart and CSV', async ({ page, service, shot }) => {
+/** Scrolls the screen to its end as a finger would: a little away from it first, so that arriving there counts again. */
+async function scrollToEnd(screen: Locator): Promise<void> {
+  const scroller = screen.locator('.page-scroll')
+  await scroller.evaluate((el) => el.scrollBy(0, -200))
+  await screen.page().waitForTimeout(100)
+  await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+}
+
+const ENTRY_PAGE = 20
+type EntryPage<E, S> = { data: E[]; dataCount: number; page: number; pageSize: number; summary: S; dayTotals: object[] }
+
+test('revenue over a span: summary and entries as the service counts them, 20 a page as the list scrolls, by kind, with a chart and CSV', async ({ page, service, shot }) => {
   type Entry = { OrderId: string; ReceiveTotal: number; ActualTotal: number; CreateBy: string; CreateTime: string; status: number }
+  type Summary = { OrderCount: number; ShouldAmount: number; ActualAmount: number }
   const db = service.db()
   await signInAdmin(page)
-  let summary = json<{ OrderCount: number; ShouldAmount: number; ActualAmount: number }>(replyOf(page, 'GetOrderTotal?'))
-  let entries = json<Entry[]>(replyOf(page, 'GetOrderTotalInfo'))
+  let summary = json<Summary>(replyOf(page, 'GetOrderTotal?'))
+  let entries = json<EntryPage<Entry, Summary>>(replyOf(page, 'GetOrderTotalInfo'))
   await menu(page, '营收统计').click()
   const screen = onTop(page, 'pages/station/revenue/list')
+  const cards = screen.locator('.finance-card')
   let s = await summary
   expect([s.params.get('start'), s.params.get('end'), s.params.get('status'), s.params.get('createId')]).toEqual(['2026-11-22', today, '', ''])
   let e = await entries
+  expect([e.params.get('page'), e.params.get('intPageSize')]).toEqual(['1', String(ENTRY_PAGE)])
   await expect(screen.locator('.finance-bar__span')).toHaveText('2026-11-22至2026-12-22')
   await expect(screen.locator('.finance-summary__figure')).toHaveText([s.body.response.OrderCount, s.body.response.ShouldAmount, s.body.response.ActualAmount].map(String))
   const counted = db.prepare(`
     SELECT count(*) AS n FROM finance_entry f JOIN station st ON st.id = f.station_id
     WHERE st.name = '城东奶站' AND f.kind IN ('new', 'renewal') AND f.created_at >= '2026-11-22' AND f.created_at < '2026-12-23'`).get() as { n: number }
-  expect(e.body.response.length).toBe(counted.n)
+  // The demo's month runs to several pages.
+  expect(counted.n).toBeGreaterThan(2 * ENTRY_PAGE)
+  expect(e.body.response.dataCount).toBe(counted.n)
+  expect(e.body.response.summary).toEqual(s.body.response)
   expect(s.body.response.OrderCount).toBe(counted.n)
-  await expect(screen.locator('.finance-card')).toHaveCount(counted.n)
+  await expect(cards).toHaveCount(ENTRY_PAGE)
+  await expect(screen.locator('.load-state')).toHaveText('加载中...')
+  // The chart is the whole span's from the first page on.
   await expect(screen.locator('.bar-chart')).toHaveAttribute('data-bars', '31')
   await shot('report-revenue')
 
+  // Each arrival at the end of the list brings the next page, until every entry is shown.
+  for (let shown = ENTRY_PAGE; shown < counted.n; shown += ENTRY_PAGE) {
+    const next = json<EntryPage<Entry, Summary>>(replyOf(page, 'GetOrderTotalInfo'))
+    await scrollToEnd(screen)
+    const n = await next
+    expect(n.params.get('page')).toBe(String(shown / ENTRY_PAGE + 1))
+    expect(n.body.response.dataCount).toBe(counted.n)
+    await expect(cards).toHaveCount(Math.min(counted.n, shown + ENTRY_PAGE))
+  }
+  await expect(screen.locator('.load-state')).toHaveText('没有更多了')
+  await screen.locator('.load-state').scrollIntoViewIfNeeded()
+  await shot('report-revenue-end')
+
   const csv = await exportCsv(page, screen)
   expect(csv.rows.length).toBe(1 + 2 * counted.n)
-  const one = e.body.response[0]
+  const one = e.body.response.data[0]
   expect(csv.rows).toContainEqual([one.CreateTime.slice(0, 10), one.CreateBy, '', String(one.OrderId), one.status === 0 ? '新增' : '追加续订', '实收/元', String(one.ActualTotal)])
 
   // Renewals only, then a span picked in the range calendar.
-  entries = json<Entry[]>(replyOf(page, 'GetOrderTotalInfo'))
+  entries = json<EntryPage<Entry, Summary>>(replyOf(page, 'GetOrderTotalInfo'))
   await screen.getByRole('tab', { name: '追加续订' }).click()
   e = await entries
-  expect(e.params.get('status')).toBe('1')
-  expect(e.body.response.every((x) => x.status === 1)).toBe(true)
-  await expect(screen.locator('.finance-card')).toHaveCount(e.body.response.length)
+  expect([e.params.get('status'), e.params.get('page')]).toEqual(['1', '1'])
+  expect(e.body.response.data.every((x) => x.status === 1)).toBe(true)
+  await expect(cards).toHaveCount(Math.min(ENTRY_PAGE, e.body.response.dataCount))
 
   await screen.locator('.finance-bar__span').click()
   const calendar = page.locator('.van-calendar')
@@ -252,7 +284,7 @@ test('revenue over a span: summary and entries as the service counts them, by ki
   await december.locator('.van-calendar__day').filter({ hasText: /^20$/ }).click()
   await shot('report-revenue-calendar')
   summary = json(replyOf(page, 'GetOrderTotal?'))
-  entries = json<Entry[]>(replyOf(page, 'GetOrderTotalInfo'))
+  entries = json<EntryPage<Entry, Summary>>(replyOf(page, 'GetOrderTotalInfo'))
   await calendar.locator('.van-calendar__confirm').click()
   s = await summary
   e = await entries
@@ -269,10 +301,11 @@ test('revenue over a span: summary and entries as the service counts them, by ki
 
 test('refunds and supplementary payments: net summary, refunds tab, entries as the service has them', async ({ page, service, shot }) => {
   type Entry = { OrderId: string; ReReceiveTotal: number; ReActualTotal: number; status: number }
+  type Summary = { ShouldAmount: number; ActualAmount: number }
   const db = service.db()
   await signInAdmin(page)
-  const summary = json<{ ShouldAmount: number; ActualAmount: number }>(replyOf(page, 'GetRefundRepairTotal?'))
-  const entries = json<Entry[]>(replyOf(page, 'GetRefundRepairTotalInfo'))
+  const summary = json<Summary>(replyOf(page, 'GetRefundRepairTotal?'))
+  const entries = json<EntryPage<Entry, Summary>>(replyOf(page, 'GetRefundRepairTotalInfo'))
   await menu(page, '退补统计').click()
   const screen = onTop(page, 'pages/station/refundrepair/list')
   const s = await summary
@@ -284,21 +317,23 @@ test('refunds and supplementary payments: net summary, refunds tab, entries as t
     SELECT count(*) AS n, coalesce(sum(iif(f.kind = 'refund', -f.amount_paid_fen, f.amount_paid_fen)), 0) AS net FROM finance_entry f JOIN station st ON st.id = f.station_id
     WHERE st.name = '城东奶站' AND f.kind IN ('refund', 'supplement') AND f.created_at >= '2026-11-22' AND f.created_at < '2026-12-23'`).get() as { n: number; net: number }
   expect(refunds.n).toBeGreaterThan(0)
-  expect(e.body.response.length).toBe(refunds.n)
+  expect(e.body.response.dataCount).toBe(refunds.n)
+  expect(e.body.response.summary).toEqual(s.body.response)
   expect(Math.round(s.body.response.ActualAmount * 100)).toBe(refunds.net)
-  await expect(screen.locator('.finance-card')).toHaveCount(refunds.n)
+  await expect(screen.locator('.finance-card')).toHaveCount(Math.min(ENTRY_PAGE, refunds.n))
   await expect(screen.locator('.finance-card').first()).toContainText('操作状态:')
   await expect(screen.locator('.bar-chart')).toBeVisible()
   await shot('report-refunds')
 
-  const tab = json<Entry[]>(replyOf(page, 'GetRefundRepairTotalInfo'))
+  const tab = json<EntryPage<Entry, Summary>>(replyOf(page, 'GetRefundRepairTotalInfo'))
   await screen.getByRole('tab', { name: '退款' }).click()
-  const refundsOnly = await tab
-  expect(refundsOnly.params.get('status')).toBe('0')
-  expect(refundsOnly.body.response.every((x) => x.status === 0)).toBe(true)
-  await expect(screen.locator('.finance-card')).toHaveCount(refundsOnly.body.response.length)
+  const refundsOnly = (await tab).body.response
+  expect((await tab).params.get('status')).toBe('0')
+  expect(refundsOnly.data.every((x) => x.status === 0)).toBe(true)
+  await expect(screen.locator('.finance-card')).toHaveCount(Math.min(ENTRY_PAGE, refundsOnly.dataCount))
   await expect(screen.locator('.finance-card').first()).toContainText('操作状态:退款')
   const csv = await exportCsv(page, screen)
-  expect(csv.rows.length).toBe(1 + 4 * refundsOnly.body.response.length)
-  expect(csv.rows.filter((r) => r[5] === '实退/元').map((r) => Number(r[6]))).toEqual(refundsOnly.body.response.map((x) => x.ReActualTotal))
+  expect(csv.rows.length).toBe(1 + 4 * refundsOnly.dataCount)
+  const refunded = csv.rows.filter((r) => r[5] === '实退/元').map((r) => Number(r[6]))
+  expect(refunded.slice(0, refundsOnly.data.length)).toEqual(refundsOnly.data.map((x) => x.ReActualTotal))
 })

@@ -506,6 +506,51 @@ CREATE TRIGGER plan_day_product_move_day AFTER UPDATE OF plan_day_id ON plan_day
 END;
 `
 
+// The finance reports' totals add up entries per station, day, kind and creator
+// (finance_day_total): a month of a busy station is tens of thousands of entries, far too many
+// to add up for every page of its list. Triggers keep the totals in step with every write, so
+// code that records or corrects an entry need not know about them.
+// The staff statistics add up a span's copies per area and product: read per area and product
+// from an index in that order, each sum is one short range, where grouping the span's counts
+// (tens of thousands for a month) sorted them all first.
+const reportTotals = /* sql */ `
+CREATE INDEX plan_day_product_count_area_product ON plan_day_product_count(station_id, area_id, product_id, day, state, qty);
+
+CREATE TABLE finance_day_total (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  created_by INTEGER NOT NULL,
+  entries INTEGER NOT NULL,
+  due_fen INTEGER NOT NULL,
+  paid_fen INTEGER NOT NULL,
+  PRIMARY KEY (station_id, day, kind, created_by)
+) WITHOUT ROWID;
+INSERT INTO finance_day_total (station_id, day, kind, created_by, entries, due_fen, paid_fen)
+  SELECT station_id, substr(created_at, 1, 10), kind, created_by, count(*), sum(amount_due_fen), sum(amount_paid_fen)
+    FROM finance_entry GROUP BY 1, 2, 3, 4;
+
+CREATE TRIGGER finance_day_total_insert AFTER INSERT ON finance_entry BEGIN
+  INSERT INTO finance_day_total (station_id, day, kind, created_by, entries, due_fen, paid_fen)
+    VALUES (NEW.station_id, substr(NEW.created_at, 1, 10), NEW.kind, NEW.created_by, 1, NEW.amount_due_fen, NEW.amount_paid_fen)
+    ON CONFLICT (station_id, day, kind, created_by) DO UPDATE
+      SET entries = entries + 1, due_fen = due_fen + excluded.due_fen, paid_fen = paid_fen + excluded.paid_fen;
+END;
+CREATE TRIGGER finance_day_total_delete AFTER DELETE ON finance_entry BEGIN
+  UPDATE finance_day_total SET entries = entries - 1, due_fen = due_fen - OLD.amount_due_fen, paid_fen = paid_fen - OLD.amount_paid_fen
+   WHERE station_id = OLD.station_id AND day = substr(OLD.created_at, 1, 10) AND kind = OLD.kind AND created_by = OLD.created_by;
+END;
+CREATE TRIGGER finance_day_total_update
+  AFTER UPDATE OF station_id, kind, amount_due_fen, amount_paid_fen, created_by, created_at ON finance_entry BEGIN
+  UPDATE finance_day_total SET entries = entries - 1, due_fen = due_fen - OLD.amount_due_fen, paid_fen = paid_fen - OLD.amount_paid_fen
+   WHERE station_id = OLD.station_id AND day = substr(OLD.created_at, 1, 10) AND kind = OLD.kind AND created_by = OLD.created_by;
+  INSERT INTO finance_day_total (station_id, day, kind, created_by, entries, due_fen, paid_fen)
+    VALUES (NEW.station_id, substr(NEW.created_at, 1, 10), NEW.kind, NEW.created_by, 1, NEW.amount_due_fen, NEW.amount_paid_fen)
+    ON CONFLICT (station_id, day, kind, created_by) DO UPDATE
+      SET entries = entries + 1, due_fen = due_fen + excluded.due_fen, paid_fen = paid_fen + excluded.paid_fen;
+END;
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
@@ -514,4 +559,5 @@ export const migrations: Migration[] = [
   { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
   { version: 6, name: 'idempotency keys and own-order index', sql: repeatableChanges },
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },
+  { version: 11, name: 'finance day totals and copies by area and product', sql: reportTotals },
 ]

@@ -45,21 +45,36 @@ export interface CustomerListRow {
   tel: string
 }
 
-/** The station's customers whose name contains `name` (all for ""), newest first. */
+/**
+ * The station's customers whose name contains `name` (all for ""), newest first. A name is
+ * matched once per customer in a single walk of the station's names (the index holds them):
+ * counting and paging with two statements walked them twice, and a name few customers share
+ * made the page's walk by id visit nearly every customer too.
+ */
 export function listCustomers(db: Db, stationId: number, name: string, paging: Paging): { rows: CustomerListRow[]; total: number } {
-  const pattern = likeContains(name)
-  const total = stmt<[number, string], number>(
+  if (name === '') {
+    const total = stmt<[number], number>(db, 'SELECT count(*) FROM customer WHERE station_id = ?').pluck().get(stationId) as number
+    const rows = stmt<[number, number, number], CustomerListRow>(
+      db,
+      'SELECT id, name, tel FROM customer WHERE station_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    ).all(stationId, paging.limit, paging.offset)
+    return { rows, total }
+  }
+  const ids = stmt<[number, string], number>(
     db,
-    "SELECT count(*) FROM customer WHERE station_id = ? AND name LIKE ? ESCAPE '\\'",
+    "SELECT id FROM customer INDEXED BY customer_station_name WHERE station_id = ? AND name LIKE ? ESCAPE '\\'",
   )
     .pluck()
-    .get(stationId, pattern) as number
-  const rows = stmt<[number, string, number, number], CustomerListRow>(
-    db,
-    `SELECT id, name, tel FROM customer WHERE station_id = ? AND name LIKE ? ESCAPE '\\'
-      ORDER BY id DESC LIMIT ? OFFSET ?`,
-  ).all(stationId, pattern, paging.limit, paging.offset)
-  return { rows, total }
+    .all(stationId, likeContains(name))
+  const page = ids.sort((a, b) => b - a).slice(paging.offset, paging.offset + paging.limit)
+  const rows =
+    page.length === 0
+      ? []
+      : stmt<[string], CustomerListRow>(
+          db,
+          'SELECT id, name, tel FROM customer WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+        ).all(JSON.stringify(page))
+  return { rows, total: ids.length }
 }
 
 export function findStationCustomer(db: Db, stationId: number, customerId: number): { id: number; name: string; tel: string } | undefined {

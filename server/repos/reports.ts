@@ -1,6 +1,8 @@
 // Report figures of a station. Delivery figures add up the copies counted per day, state, area
-// and product (table plan_day_product_count, kept by triggers); money figures add up finance entries. Each list and
-// its summary come from the same selection, so a summary is always the sum of its rows.
+// and product (table plan_day_product_count, kept by triggers); money figures list finance
+// entries and add up their totals per day, kind and creator (finance_day_total, kept by
+// triggers). A list and its totals take the same station, days, kinds and creator, so the totals
+// are always the sum of the rows.
 
 import type { Db } from '../db'
 import type { FinanceKind } from './journal'
@@ -43,17 +45,23 @@ interface FigureRow {
 
 /**
  * Copies of the station's deliveries on the days from `start` to `end` (inclusive), per product,
- * and per delivery staff member of the order's area (as the area is assigned now). Staff in the
+ * and per delivery staff member of the order's area (as the area is assigned now). Summed per
+ * area and product of the station, each a short range of the counts' index. Staff in the
  * order of their ids, areas nobody delivers last; products in the tenant's order.
  */
 export function deliveryFigures(db: Db, stationId: number, start: string, end: string): DeliveryFigures {
   const rows = stmt<[{ station: number; start: string; end: string }], FigureRow>(
     db,
-    `SELECT a.delivery_user_id AS userId, u.real_name AS userName,
+    `WITH t AS MATERIALIZED (
+       SELECT ap.area_id, ap.product_id,
+              (SELECT sum(c.qty) FROM plan_day_product_count c INDEXED BY plan_day_product_count_area_product
+                WHERE c.station_id = @station AND c.area_id = ap.area_id AND c.product_id = ap.product_id
+                  AND c.day BETWEEN @start AND @end AND c.state IN (${COUNTED_STATES.join(', ')})) AS qty
+         FROM (SELECT a.id AS area_id, p.id AS product_id FROM area a CROSS JOIN product p
+                WHERE a.station_id = @station AND p.tenant_id = (SELECT tenant_id FROM station WHERE id = @station)) ap)
+     SELECT a.delivery_user_id AS userId, u.real_name AS userName,
             p.id AS productId, p.sort_order AS productSort, p.name AS productName, sum(t.qty) AS qty
-       FROM (SELECT area_id, product_id, sum(qty) AS qty FROM plan_day_product_count
-              WHERE station_id = @station AND day BETWEEN @start AND @end AND state IN (${COUNTED_STATES.join(', ')})
-              GROUP BY area_id, product_id) t
+       FROM t
        JOIN area a ON a.id = t.area_id
        JOIN product p ON p.id = t.product_id
        LEFT JOIN user u ON u.id = a.delivery_user_id
@@ -104,7 +112,7 @@ export type FinanceReport = keyof typeof FINANCE_KINDS
 export interface FinanceFilter {
   stationId: number
   kinds: readonly FinanceKind[]
-  /** Entry times from `from` (inclusive) to `until` (exclusive), "YYYY-MM-DD[ HH:mm:ss]". */
+  /** Entries of the days from `from` (inclusive) to `until` (exclusive), "YYYY-MM-DD". */
   from: string
   until: string
   createdBy: number | null
@@ -148,25 +156,33 @@ const ENTRY_FIELDS: Record<FinanceReport, string> = {
            'CreateBy', u.real_name, 'CreateTime', f.created_at, 'status', iif(f.kind = 'refund', 0, 1)`,
 }
 
+export interface Paging {
+  offset: number
+  limit: number
+}
+
 /**
- * The entries, newest first, as the JSON text of the reply's list. A month of a busy station is
- * tens of thousands of entries: SQLite writes the list while it walks the index in the listed
- * order, which costs far less than row objects and their serialisation. The joins keep the order
- * of the walk (the tests pin it).
+ * The entries, newest first, as the JSON text of the reply's list; one page of them when
+ * `paging` is given. A month of a busy station is tens of thousands of entries: SQLite writes the
+ * list while it walks the index in the listed order, which costs far less than row objects and
+ * their serialisation, and a page skips the entries before it on the index alone. The joins keep
+ * the order of the walk (the tests pin it).
  */
-export function financeEntriesJson(db: Db, report: FinanceReport, f: FinanceFilter): string {
-  return stmt<[ReturnType<typeof financeParams>], string>(
+export function financeEntriesJson(db: Db, report: FinanceReport, f: FinanceFilter, paging?: Paging): string {
+  const params = financeParams(f)
+  return stmt<[typeof params & Partial<Paging>], string>(
     db,
     `SELECT json_group_array(json_object(${ENTRY_FIELDS[report]}))
        FROM (SELECT f.id, f.created_at, f.kind, f.amount_due_fen, f.amount_paid_fen, f.order_id, f.created_by
                FROM finance_entry f ${indexOf(report, f)}
               WHERE ${financeWhere(report, f)}
-              ORDER BY f.created_at DESC, f.id DESC) f
+              ORDER BY f.created_at DESC, f.id DESC
+              ${paging ? 'LIMIT @limit OFFSET @offset' : ''}) f
        CROSS JOIN delivery_order o ON o.id = f.order_id
        CROSS JOIN user u ON u.id = f.created_by`,
   )
     .pluck()
-    .get(financeParams(f)) as string
+    .get(paging ? { ...params, ...paging } : params) as string
 }
 
 export interface KindTotals {
@@ -176,14 +192,40 @@ export interface KindTotals {
   paidFen: number
 }
 
+export interface DayKindTotals extends KindTotals {
+  day: string
+}
+
+// Totals of the report's kinds, read from the counts per day, kind and creator.
+function totalsWhere(report: FinanceReport, f: FinanceFilter): string {
+  return `t.station_id = @station AND t.day >= @from AND t.day < @until
+          AND t.kind IN (${FINANCE_KINDS[report].map((k) => `'${k}'`).join(', ')}) AND t.kind IN (@kind0, @kind1)
+          ${f.createdBy === null ? '' : 'AND t.created_by = @creator'}`
+}
+
+/** Per day and kind: how many entries, and their amounts; days in order, kinds in the report's order. */
+export function financeDayTotals(db: Db, report: FinanceReport, f: FinanceFilter): DayKindTotals[] {
+  const [first] = FINANCE_KINDS[report]
+  return stmt<[ReturnType<typeof financeParams>], DayKindTotals>(
+    db,
+    `SELECT t.day, t.kind, sum(t.entries) AS entries, sum(t.due_fen) AS dueFen, sum(t.paid_fen) AS paidFen
+       FROM finance_day_total t
+      WHERE ${totalsWhere(report, f)}
+      GROUP BY t.day, t.kind
+     HAVING sum(t.entries) > 0
+      ORDER BY t.day, t.kind <> '${first}'`,
+  ).all(financeParams(f))
+}
+
 /** Per kind: how many entries, and their amounts. */
 export function financeTotals(db: Db, report: FinanceReport, f: FinanceFilter): KindTotals[] {
   return stmt<[ReturnType<typeof financeParams>], KindTotals>(
     db,
-    `SELECT f.kind, count(*) AS entries, sum(f.amount_due_fen) AS dueFen, sum(f.amount_paid_fen) AS paidFen
-       FROM finance_entry f ${indexOf(report, f)}
-      WHERE ${financeWhere(report, f)}
-      GROUP BY f.kind`,
+    `SELECT t.kind, sum(t.entries) AS entries, sum(t.due_fen) AS dueFen, sum(t.paid_fen) AS paidFen
+       FROM finance_day_total t
+      WHERE ${totalsWhere(report, f)}
+      GROUP BY t.kind
+     HAVING sum(t.entries) > 0`,
   ).all(financeParams(f))
 }
 

@@ -1,12 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeClock } from '../clock'
+import { openDatabase, type Db } from '../db'
+import { migrations } from '../db/migrations'
 import { createOrder } from '../orders/create'
 import { refreshStationSummaries } from '../orders/derived'
 import { createArea } from '../repos/areas'
 import { addFinanceEntry } from '../repos/journal'
 import { addUserToStation, createStation } from '../repos/stations'
 import { BENCH_USERS, seedBenchStation } from '../seed/bench'
-import { confirmPastDeliveries } from '../seed/demo'
+import { confirmPastDeliveries, seedDemo } from '../seed/demo'
 import { demo, PINNED_NOW, signIn, startService, stationGid, TODAY, userId, type Signed, type TestService } from '../test/helpers'
 
 const URL = {
@@ -315,6 +320,71 @@ describe('revenue and refunds', () => {
     expect(cents(summary.ActualAmount)).toBe(entries.reduce((n, e) => n + cents(e.ActualTotal) - cents(e.ReActualTotal!), 0))
   })
 
+  type PagedReply = {
+    data: EntryReply[]
+    dataCount: number
+    page: number
+    pageSize: number
+    summary: Record<string, number>
+    dayTotals: (Omit<EntryReply, 'OrderId' | 'CreateBy' | 'CreateTime'> & { Day: string; Count: number })[]
+  }
+  const reports = [
+    ['revenue', URL.revenueEntries, URL.revenue],
+    ['refunds', URL.refundEntries, URL.refunds],
+  ] as const
+  const amountKeys = ['ReceiveTotal', 'ActualTotal', 'ReReceiveTotal', 'ReActualTotal'] as const
+
+  /** The entries added up per day and kind, as the paged reply should count them. */
+  function perDay(entries: EntryReply[]) {
+    const days = new Map<string, Record<string, number | string>>()
+    for (const e of entries) {
+      const key = `${e.CreateTime.slice(0, 10)}/${e.status}`
+      const d = days.get(key) ?? { Day: e.CreateTime.slice(0, 10), status: e.status, Count: 0 }
+      d.Count = (d.Count as number) + 1
+      for (const k of amountKeys) if (e[k] !== undefined) d[k] = ((d[k] as number) ?? 0) + cents(e[k]!)
+      days.set(key, d)
+    }
+    return [...days.values()].sort((a, b) => `${a.Day}/${a.status}`.localeCompare(`${b.Day}/${b.status}`))
+  }
+  const inCents = (t: PagedReply['dayTotals'][number]) =>
+    Object.fromEntries(Object.entries(t).map(([k, v]) => [k, (amountKeys as readonly string[]).includes(k) ? cents(v as number) : v]))
+
+  it.each(reports.flatMap(([name, entriesUrl, summaryUrl]) => cases.map((c) => ({ name, entriesUrl, summaryUrl, ...c }))))(
+    '$name $start to $end, status "$status", creator "$creator", two a page: the pages are the whole list and each carries its totals',
+    async (c) => {
+      const creator = c.creator === 'li' ? w.f.li : null
+      const query = { start: c.start, end: c.end, status: c.status, createId: creator === null ? '' : String(creator) }
+      const whole = (await get(w, w.admin, c.entriesUrl, query)).response as EntryReply[]
+      const summary = (await get(w, w.admin, c.summaryUrl, query)).response
+      const pages: PagedReply[] = []
+      for (let page = 1; page <= Math.ceil(whole.length / 2) + 1; page++) {
+        const r = await get(w, w.admin, c.entriesUrl, { ...query, page: String(page), intPageSize: '2' })
+        expect(r.success).toBe(true)
+        pages.push(r.response)
+      }
+      expect(pages.flatMap((p) => p.data)).toEqual(whole)
+      expect(pages.at(-1)!.data).toEqual([])
+      expect(pages.map((p) => p.page)).toEqual(pages.map((_, i) => i + 1))
+      for (const p of pages) {
+        expect(p.pageSize).toBe(2)
+        expect(p.dataCount).toBe(whole.length)
+        expect(p.summary).toEqual(summary)
+        expect(p.dayTotals.map(inCents)).toEqual(perDay(whole))
+      }
+    },
+  )
+
+  it('pages ten entries by default, and asks for a page with either parameter', async () => {
+    const query = { start: '2026-11-01', end: TODAY, status: '', createId: '' }
+    const whole = (await get(w, w.admin, URL.revenueEntries, query)).response as EntryReply[]
+    const byPage = (await get(w, w.admin, URL.revenueEntries, { ...query, page: '1' })).response as PagedReply
+    expect(byPage).toMatchObject({ page: 1, pageSize: 10, dataCount: whole.length, data: whole.slice(0, 10) })
+    const bySize = (await get(w, w.admin, URL.revenueEntries, { ...query, intPageSize: '3' })).response as PagedReply
+    expect(bySize).toMatchObject({ page: 1, pageSize: 3, data: whole.slice(0, 3) })
+    // An empty value reads as absent: the whole list, as before paging.
+    expect((await get(w, w.admin, URL.revenueEntries, { ...query, page: '', intPageSize: '' })).response).toEqual(whole)
+  })
+
   it('the fixture reaches every kind, both creators and both ends of the span', async () => {
     const all = { start: '2026-11-01', end: TODAY, status: '', createId: '' }
     const revenue = (await get(w, w.admin, URL.revenueEntries, all)).response as EntryReply[]
@@ -378,6 +448,10 @@ describe('refused report requests', () => {
     ['a malformed creator', 'admin', URL.revenueEntries, { ...finance, createId: 'abc' }, '操作人不正确'],
     ["another tenant's user as creator", 'admin', URL.refundEntries, { ...finance, createId: 'OTHER' }, '操作人不存在'],
     ['a missing span', 'admin', URL.revenue, { status: '' }, '缺少参数start'],
+    ['page 0 of the entries', 'admin', URL.revenueEntries, { ...finance, page: '0', intPageSize: '20' }, '参数page格式不正确'],
+    ['a page that is not a number', 'admin', URL.refundEntries, { ...finance, page: 'two', intPageSize: '20' }, '参数page格式不正确'],
+    ['pages of 201 entries', 'admin', URL.revenueEntries, { ...finance, page: '1', intPageSize: '201' }, '参数intPageSize格式不正确'],
+    ['a paged request without its span', 'admin', URL.revenueEntries, { page: '1', intPageSize: '20' }, '缺少参数start'],
   ])('%s', async (_, who, url, query, msg) => {
     const q: Record<string, string> = { ...query }
     if (q.createId === 'OTHER') q.createId = String(userId(w.svc.db, demo.otherTenant, demo.otherAdmin))
@@ -415,5 +489,62 @@ describe('entries of a busy station', () => {
       .all(gid, query.start)
     expect(expected.length).toBeGreaterThan(1000)
     expect(entries.map((e) => e.OrderId)).toEqual(expected)
+  })
+})
+
+/** Keys whose counted totals differ from the entries themselves (none when the triggers kept up). */
+function strayTotals(db: Db): number {
+  return db
+    .prepare(
+      `WITH actual AS (
+         SELECT station_id, substr(created_at, 1, 10) AS day, kind, created_by, count(*) AS entries,
+                sum(amount_due_fen) AS due_fen, sum(amount_paid_fen) AS paid_fen
+           FROM finance_entry GROUP BY 1, 2, 3, 4),
+       counted AS (SELECT * FROM finance_day_total WHERE entries <> 0 OR due_fen <> 0 OR paid_fen <> 0)
+       SELECT count(*) FROM (SELECT * FROM actual EXCEPT SELECT * FROM counted
+                             UNION ALL SELECT * FROM counted EXCEPT SELECT * FROM actual)`,
+    )
+    .pluck()
+    .get() as number
+}
+
+describe('finance totals per day', () => {
+  let w: World
+  beforeAll(async () => {
+    w = await openWorld()
+  })
+  afterAll(() => w.svc.close())
+
+  const some = (kind: string) => w.svc.db.prepare('SELECT id FROM finance_entry WHERE station_id = ? AND kind = ? ORDER BY id LIMIT 1').pluck().get(w.f.stationId, kind) as number
+  it.each([
+    ['a payment received in full', () => ["UPDATE finance_entry SET amount_paid_fen = amount_due_fen WHERE order_id = ? AND kind IN ('new', 'renewal')", w.f.orders.a2.id]],
+    ['an entry moved to another day', () => ["UPDATE finance_entry SET created_at = '2026-12-05 09:00:00' WHERE id = ?", some('refund')]],
+    ['a change of kind', () => ["UPDATE finance_entry SET kind = 'renewal' WHERE id = ?", some('new')]],
+    ['a change of creator', () => ['UPDATE finance_entry SET created_by = ? WHERE id = ?', w.f.zhang, some('supplement')]],
+    ['a deleted entry', () => ['DELETE FROM finance_entry WHERE id = ?', some('refund')]],
+  ] as const)('follow %s', (_what, change) => {
+    expect(strayTotals(w.svc.db)).toBe(0)
+    const [sql, ...args] = change()
+    expect(w.svc.db.prepare(sql as string).run(...args).changes).toBeGreaterThan(0)
+    expect(strayTotals(w.svc.db)).toBe(0)
+  })
+
+  it('are counted from the entries an older database already holds', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'mirvalo-test-'))
+    try {
+      const old = openDatabase(dir, migrations.filter((m) => m.version < 11))
+      seedDemo(old, { clock: makeClock(PINNED_NOW), password: demo.password })
+      expect(old.prepare('SELECT count(*) FROM finance_entry').pluck().get()).toBeGreaterThan(0)
+      old.close()
+      const db = openDatabase(dir)
+      try {
+        expect(db.prepare('SELECT count(*) FROM finance_day_total').pluck().get()).toBeGreaterThan(0)
+        expect(strayTotals(db)).toBe(0)
+      } finally {
+        db.close()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -7,8 +7,11 @@ import type {
   Creator,
   DayReport,
   DayReportParams,
+  DayTotal,
   FinanceParams,
+  RefundEntry,
   RefundSummary,
+  RevenueEntry,
   RevenueSummary,
   SpanParams,
   StaffMonthStatistics,
@@ -21,22 +24,32 @@ import {
   deliveryFigures,
   FINANCE_KINDS,
   financeCreators,
+  financeDayTotals,
   financeEntriesJson,
   financeTotals,
   isTenantUser,
+  type DayKindTotals,
   type FinanceFilter,
   type FinanceReport,
+  type KindTotals,
 } from '../repos/reports'
 import { idOf } from '../repos/sql'
-import { optionalText, query } from './schemas'
+import { optionalText, pagingProperties, query } from './schemas'
 
 export const REPORTS_FOR_ADMINISTRATORS = '报表仅限管理员查看'
 /** The longest span a report covers, in days (a leap year). */
 export const MAX_SPAN_DAYS = 366
+export const DEFAULT_ENTRY_PAGE_SIZE = 10
 
 const dayText = { type: 'string', maxLength: 20 } as const
 const spanQuery = query({ start: dayText, end: dayText }, ['start', 'end'])
 const financeQuery = query({ start: dayText, end: dayText, status: optionalText(8), createId: optionalText(20) }, ['start', 'end'])
+const entriesQuery = query(
+  { start: dayText, end: dayText, status: optionalText(8), createId: optionalText(20), ...pagingProperties },
+  ['start', 'end'],
+)
+
+type EntriesParams = FinanceParams & { page?: number | null; intPageSize?: number | null }
 
 function administrator(req: FastifyRequest): { session: Session; station: StationScope } {
   const scope = stationOf(req)
@@ -61,10 +74,50 @@ export function spanOf(q: SpanParams): { start: string; end: string } {
 
 const yuan = (fen: number) => fen / 100
 
-/** The envelope of `ok()` around a list that is JSON text already (RevenueEntry[] or RefundEntry[]). */
+function revenueSummary(totals: readonly KindTotals[]): RevenueSummary {
+  return {
+    OrderCount: totals.reduce((n, t) => n + t.entries, 0),
+    ShouldAmount: yuan(totals.reduce((n, t) => n + t.dueFen, 0)),
+    ActualAmount: yuan(totals.reduce((n, t) => n + t.paidFen, 0)),
+  }
+}
+
+// A supplementary payment is money received, a refund money paid out: the summary is the net of
+// the two (negative when more was refunded than collected).
+function refundSummary(totals: readonly KindTotals[]): RefundSummary {
+  const signed = (t: KindTotals, fen: number) => (t.kind === 'refund' ? -fen : fen)
+  return {
+    ShouldAmount: yuan(totals.reduce((n, t) => n + signed(t, t.dueFen), 0)),
+    ActualAmount: yuan(totals.reduce((n, t) => n + signed(t, t.paidFen), 0)),
+  }
+}
+
+/** A day's entries of one kind as one entry would show them, the same amounts in the same fields. */
+const DAY_TOTAL: { [R in FinanceReport]: (t: DayKindTotals) => DayTotal<R extends 'revenue' ? RevenueEntry : RefundEntry> } = {
+  revenue: (t) => ({ Day: t.day, Count: t.entries, status: t.kind === 'new' ? 0 : 1, ReceiveTotal: yuan(t.dueFen), ActualTotal: yuan(t.paidFen) }),
+  refund: (t) => {
+    const refund = t.kind === 'refund'
+    return {
+      Day: t.day,
+      Count: t.entries,
+      status: refund ? 0 : 1,
+      ReceiveTotal: refund ? 0 : yuan(t.dueFen),
+      ActualTotal: refund ? 0 : yuan(t.paidFen),
+      ReReceiveTotal: refund ? yuan(t.dueFen) : 0,
+      ReActualTotal: refund ? yuan(t.paidFen) : 0,
+    }
+  },
+}
+
+const SUMMARY: Record<FinanceReport, (totals: readonly KindTotals[]) => RevenueSummary | RefundSummary> = {
+  revenue: revenueSummary,
+  refund: refundSummary,
+}
+
+/** The envelope of `ok()` around a reply that is JSON text already. */
 const ENVELOPE_HEAD = JSON.stringify(ok(null)).replace(/null}$/, '')
-function entriesReply(reply: FastifyReply, listJson: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`${ENVELOPE_HEAD}${listJson}}`)
+function jsonReply(reply: FastifyReply, responseJson: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(`${ENVELOPE_HEAD}${responseJson}}`)
 }
 
 export async function reportRoutes(app: FastifyInstance): Promise<void> {
@@ -132,45 +185,59 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
     }
   }
 
+  /**
+   * The entries of a report. Without paging parameters the whole list (as older callers and the
+   * export ask for it); with them one page, the count of every entry, and the span's summary and
+   * totals per day and kind, all counted over the whole selection and not over the page.
+   */
+  const entries = (report: FinanceReport) => async (req: FastifyRequest<{ Querystring: EntriesParams }>, reply: FastifyReply) => {
+    const f = filterOf(req, report)
+    const { page: asked, intPageSize } = req.query
+    if (asked == null && intPageSize == null) return jsonReply(reply, financeEntriesJson(db, report, f))
+    const page = asked ?? 1
+    const pageSize = intPageSize ?? DEFAULT_ENTRY_PAGE_SIZE
+    const days = financeDayTotals(db, report, f)
+    const byKind = new Map<string, KindTotals>()
+    for (const d of days) {
+      const t = byKind.get(d.kind) ?? { kind: d.kind, entries: 0, dueFen: 0, paidFen: 0 }
+      t.entries += d.entries
+      t.dueFen += d.dueFen
+      t.paidFen += d.paidFen
+      byKind.set(d.kind, t)
+    }
+    const totals = [...byKind.values()]
+    const rows = financeEntriesJson(db, report, f, { offset: (page - 1) * pageSize, limit: pageSize })
+    const rest = JSON.stringify({
+      dataCount: totals.reduce((n, t) => n + t.entries, 0),
+      page,
+      pageSize,
+      summary: SUMMARY[report](totals),
+      dayTotals: days.map(DAY_TOTAL[report]),
+    })
+    return jsonReply(reply, `{"data":${rows},${rest.slice(1)}`)
+  }
+
   app.get<{ Querystring: FinanceParams }>(
     '/api/FinanceTotal/GetOrderTotal',
     { config: station, schema: { querystring: financeQuery } },
-    async (req) => {
-      const totals = financeTotals(db, 'revenue', filterOf(req, 'revenue'))
-      const reply: RevenueSummary = {
-        OrderCount: totals.reduce((n, t) => n + t.entries, 0),
-        ShouldAmount: yuan(totals.reduce((n, t) => n + t.dueFen, 0)),
-        ActualAmount: yuan(totals.reduce((n, t) => n + t.paidFen, 0)),
-      }
-      return ok(reply)
-    },
+    async (req) => ok(revenueSummary(financeTotals(db, 'revenue', filterOf(req, 'revenue')))),
   )
 
-  app.get<{ Querystring: FinanceParams }>(
+  app.get<{ Querystring: EntriesParams }>(
     '/api/FinanceTotal/GetOrderTotalInfo',
-    { config: station, schema: { querystring: financeQuery } },
-    async (req, reply) => entriesReply(reply, financeEntriesJson(db, 'revenue', filterOf(req, 'revenue'))),
+    { config: station, schema: { querystring: entriesQuery } },
+    entries('revenue'),
   )
 
-  // A supplementary payment is money received, a refund money paid out: the summary is the net of
-  // the two (negative when more was refunded than collected).
   app.get<{ Querystring: FinanceParams }>(
     '/api/FinanceTotal/GetRefundRepairTotal',
     { config: station, schema: { querystring: financeQuery } },
-    async (req) => {
-      const totals = financeTotals(db, 'refund', filterOf(req, 'refund'))
-      const signed = (t: (typeof totals)[number], fen: number) => (t.kind === 'refund' ? -fen : fen)
-      const reply: RefundSummary = {
-        ShouldAmount: yuan(totals.reduce((n, t) => n + signed(t, t.dueFen), 0)),
-        ActualAmount: yuan(totals.reduce((n, t) => n + signed(t, t.paidFen), 0)),
-      }
-      return ok(reply)
-    },
+    async (req) => ok(refundSummary(financeTotals(db, 'refund', filterOf(req, 'refund')))),
   )
 
-  app.get<{ Querystring: FinanceParams }>(
+  app.get<{ Querystring: EntriesParams }>(
     '/api/FinanceTotal/GetRefundRepairTotalInfo',
-    { config: station, schema: { querystring: financeQuery } },
-    async (req, reply) => entriesReply(reply, financeEntriesJson(db, 'refund', filterOf(req, 'refund'))),
+    { config: station, schema: { querystring: entriesQuery } },
+    entries('refund'),
   )
 }

@@ -76,9 +76,11 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'getDeliveryUserTotal', 'GET', '/api/StationDataTotal/GetDeliveryUserTotal', no],
   ['stationApi', 'getRevenueTotal', 'GET', '/api/FinanceTotal/GetOrderTotal', no],
   ['stationApi', 'getOrderTotalInfo', 'GET', '/api/FinanceTotal/GetOrderTotalInfo', no],
+  ['stationApi', 'getOrderTotalInfoPage', 'GET', '/api/FinanceTotal/GetOrderTotalInfo', no],
   ['stationApi', 'getCreateUserList', 'GET', '/api/FinanceTotal/GetCreateUserList', no],
   ['stationApi', 'getRefundRepairTotal', 'GET', '/api/FinanceTotal/GetRefundRepairTotal', no],
   ['stationApi', 'getRefundRepairTotalInfo', 'GET', '/api/FinanceTotal/GetRefundRepairTotalInfo', no],
+  ['stationApi', 'getRefundRepairTotalInfoPage', 'GET', '/api/FinanceTotal/GetRefundRepairTotalInfo', no],
 ]
 
 const forwarding = catalogue.filter(([, name]) => !['showOther', 'getVerifyCode', 'addOrder'].includes(name))
@@ -95,9 +97,9 @@ beforeEach(() => {
 })
 
 describe('endpoint table', () => {
-  it('holds the 58 calls of the catalogue under unique names', () => {
-    expect(endpoints).toHaveLength(58)
-    expect(new Set(endpoints.map((e) => e.name)).size).toBe(58)
+  it('holds the 60 calls of the catalogue under unique names', () => {
+    expect(endpoints).toHaveLength(60)
+    expect(new Set(endpoints.map((e) => e.name)).size).toBe(60)
     expect(endpoints.map((e) => [e.object, e.name, e.method, e.path, 'loading' in e ? { loading: e.loading } : undefined]))
       .toEqual(catalogue)
     expectTypeOf<(typeof endpoints)[number]['name']>().toEqualTypeOf<EndpointName>()

@@ -794,6 +794,18 @@ export interface RefundSummary {
   ActualAmount: number
 }
 
+/** The report's list a page at a time: asking with `page` or `intPageSize` gets a page. */
+export type FinancePageParams = FinanceParams & PageParams
+
+/** One day's entries of one kind added up, with the fields of an entry (without order and creator). */
+export type DayTotal<E> = Omit<E, 'OrderId' | 'CreateBy' | 'CreateTime'> & { Day: DayText; Count: number }
+
+/** A page of the report's entries, with the span's figures: `summary` and `dayTotals` count every entry, not the page's. */
+export interface FinancePage<E, S> extends Paged<E> {
+  summary: S
+  dayTotals: DayTotal<E>[]
+}
+
 export interface RefundEntry {
   OrderId: Id
   ReceiveTotal: number
@@ -876,9 +888,11 @@ export interface EndpointTypes {
   getDeliveryUserTotal: Call<SpanParams, StaffMonthStatistics[]>
   getRevenueTotal: Call<FinanceParams, RevenueSummary>
   getOrderTotalInfo: Call<FinanceParams, RevenueEntry[]>
+  getOrderTotalInfoPage: Call<FinancePageParams, FinancePage<RevenueEntry, RevenueSummary>>
   getCreateUserList: Call<EmptyParams, Creator[]>
   getRefundRepairTotal: Call<FinanceParams, RefundSummary>
   getRefundRepairTotalInfo: Call<FinanceParams, RefundEntry[]>
+  getRefundRepairTotalInfoPage: Call<FinancePageParams, FinancePage<RefundEntry, RefundSummary>>
 }
 
 export type EndpointName = keyof EndpointTypes
@@ -960,9 +974,11 @@ export const endpoints = [
   { object: 'stationApi', name: 'getDeliveryUserTotal', method: 'GET', path: '/api/StationDataTotal/GetDeliveryUserTotal', loading: false },
   { object: 'stationApi', name: 'getRevenueTotal', method: 'GET', path: '/api/FinanceTotal/GetOrderTotal', loading: false },
   { object: 'stationApi', name: 'getOrderTotalInfo', method: 'GET', path: '/api/FinanceTotal/GetOrderTotalInfo', loading: false },
+  { object: 'stationApi', name: 'getOrderTotalInfoPage', method: 'GET', path: '/api/FinanceTotal/GetOrderTotalInfo', loading: false },
   { object: 'stationApi', name: 'getCreateUserList', method: 'GET', path: '/api/FinanceTotal/GetCreateUserList', loading: false },
   { object: 'stationApi', name: 'getRefundRepairTotal', method: 'GET', path: '/api/FinanceTotal/GetRefundRepairTotal', loading: false },
   { object: 'stationApi', name: 'getRefundRepairTotalInfo', method: 'GET', path: '/api/FinanceTotal/GetRefundRepairTotalInfo', loading: false },
+  { object: 'stationApi', name: 'getRefundRepairTotalInfoPage', method: 'GET', path: '/api/FinanceTotal/GetRefundRepairTotalInfo', loading: false },
 ] as const satisfies readonly EndpointDef[]
 
 export type Endpoint = (typeof endpoints)[number]

@@ -2,7 +2,9 @@
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi } from '@/api'
-import type { DayReport, RefundEntry, RevenueEntry } from '@/api/types'
+import type { ApiResponse, DayReport, DayTotal, FinancePage, FinancePageParams, RefundEntry, RevenueEntry } from '@/api/types'
+import BarChart from '@/components/common/bar-chart.vue'
+import { exportCsv } from '@/components/common/csvExport'
 import { amountsByDay, daysOf } from '@/components/common/reportFigures'
 import { deferred, ok } from '@/components/common/test-support'
 import { showActionSheet } from '@/platform'
@@ -22,10 +24,16 @@ vi.mock('@/api', () => ({
     getCreateUserList: vi.fn(),
     getRevenueTotal: vi.fn(),
     getOrderTotalInfo: vi.fn(),
+    getOrderTotalInfoPage: vi.fn(),
     getRefundRepairTotal: vi.fn(),
     getRefundRepairTotalInfo: vi.fn(),
+    getRefundRepairTotalInfoPage: vi.fn(),
   },
   userApi: {},
+}))
+vi.mock('@/components/common/csvExport', async (actual) => ({
+  ...(await actual<typeof import('@/components/common/csvExport')>()),
+  exportCsv: vi.fn(async () => 'downloaded'),
 }))
 
 const api = vi.mocked(stationApi)
@@ -123,24 +131,33 @@ const revenueEntry = (overrides: Partial<RevenueEntry> = {}): RevenueEntry => ({
   ...overrides,
 })
 
+/** A service over a fixed list of entries that pages like the real one: each page carries the totals of them all. */
+function pagedService<E extends RevenueEntry | RefundEntry, S>(entries: E[], summary: S, dayTotals: DayTotal<E>[] = []) {
+  return async ({ page, intPageSize }: FinancePageParams): Promise<ApiResponse<FinancePage<E, S>>> =>
+    ok({ data: entries.slice((page - 1) * intPageSize, page * intPageSize), dataCount: entries.length, page, pageSize: intPageSize, summary, dayTotals })
+}
+const REVENUE_SUMMARY = { OrderCount: 2, ShouldAmount: 200, ActualAmount: 150 }
+const many = (n: number) => Array.from({ length: n }, (_, i) => revenueEntry({ OrderId: `OD${i + 1}` }))
+
 describe('revenue', () => {
   beforeEach(() => {
     api.getCreateUserList.mockResolvedValue(ok(creators))
-    api.getRevenueTotal.mockResolvedValue(ok({ OrderCount: 2, ShouldAmount: 200, ActualAmount: 150 }))
-    api.getOrderTotalInfo.mockResolvedValue(ok([revenueEntry(), revenueEntry({ OrderId: 'OD2', ActualTotal: 50, status: 1 })]))
+    api.getRevenueTotal.mockResolvedValue(ok(REVENUE_SUMMARY))
+    api.getOrderTotalInfoPage.mockImplementation(pagedService([revenueEntry(), revenueEntry({ OrderId: 'OD2', ActualTotal: 50, status: 1 })], REVENUE_SUMMARY))
   })
-  const sent = () => api.getOrderTotalInfo.mock.calls.map(([p]) => p)
+  const sent = () => api.getOrderTotalInfoPage.mock.calls.map(([p]) => p)
+  const cardIds = (wrapper: ReturnType<typeof mountPage>['wrapper']) => wrapper.findAll('.finance-card__id').map((c) => c.text())
 
-  it('opens on the month up to today with no filters; figures read "-" until the summary comes', async () => {
-    const summary = deferred<ReturnType<typeof ok<{ OrderCount: number; ShouldAmount: number; ActualAmount: number }>>>()
+  it('opens on the month up to today with no filters, 20 a page; figures read "-" until the summary comes', async () => {
+    const summary = deferred<ReturnType<typeof ok<typeof REVENUE_SUMMARY>>>()
     api.getRevenueTotal.mockReturnValueOnce(summary.promise)
     const { wrapper } = mountPage(RevenuePage)
     await flushPromises()
     expect(api.getRevenueTotal.mock.calls[0][0]).toEqual({ start: '2027-02-28', end: '2027-03-31', status: '', createId: '' })
-    expect(sent()).toEqual([{ start: '2027-02-28', end: '2027-03-31', status: '', createId: '' }])
+    expect(sent()).toEqual([{ start: '2027-02-28', end: '2027-03-31', status: '', createId: '', page: 1, intPageSize: 20 }])
     expect(wrapper.find('.finance-bar__span').text()).toBe('2027-02-28至2027-03-31')
     expect(wrapper.findAll('.finance-summary__figure').map((f) => f.text())).toEqual(['-', '-', '-'])
-    summary.resolve(ok({ OrderCount: 2, ShouldAmount: 200, ActualAmount: 150 }))
+    summary.resolve(ok(REVENUE_SUMMARY))
     await flushPromises()
     expect(wrapper.findAll('.finance-summary__figure').map((f) => f.text())).toEqual(['2', '200', '150'])
   })
@@ -156,7 +173,7 @@ describe('revenue', () => {
     await wrapper.find('.finance-bar__pick').trigger('click')
     await flushPromises()
     expect(vi.mocked(showActionSheet).mock.calls[0][0]).toEqual(['全部', '王站长', '李配送', '张配送'])
-    expect(sent().at(-1)?.createId).toBe(id)
+    expect(sent().at(-1)).toMatchObject({ createId: id, page: 1 })
     expect(wrapper.find('.finance-bar__pick').text()).toBe(['全部', '王站长', '李配送', '张配送'][option])
   })
 
@@ -169,15 +186,107 @@ describe('revenue', () => {
     expect(cards[0].text()).toContain('操作时间:2027-03-30')
   })
 
-  it('a failed entries call says so with a retry; the summary keeps its figures', async () => {
-    api.getOrderTotalInfo.mockRejectedValueOnce(new Error('offline'))
+  it('loads the next page at the end of the list until every counted entry is shown', async () => {
+    api.getOrderTotalInfoPage.mockImplementation(pagedService(many(45), REVENUE_SUMMARY))
+    const page = mountPage(RevenuePage)
+    await flushPromises()
+    expect(cardIds(page.wrapper)).toHaveLength(20)
+    expect(page.wrapper.find('.load-state').text()).toBe('加载中...')
+    page.reachBottom()
+    await flushPromises()
+    page.reachBottom()
+    await flushPromises()
+    expect(cardIds(page.wrapper)).toEqual(many(45).map((e) => e.OrderId))
+    expect(page.wrapper.find('.load-state').text()).toBe('没有更多了')
+    page.reachBottom()
+    await flushPromises()
+    expect(sent().map((p) => p.page)).toEqual([1, 2, 3])
+  })
+
+  it('a failed page keeps the entries shown and offers a retry of that page; the summary keeps its figures', async () => {
+    const service = pagedService(many(45), REVENUE_SUMMARY)
+    api.getOrderTotalInfoPage.mockImplementation(service).mockImplementationOnce(service).mockRejectedValueOnce(new Error('offline'))
+    const page = mountPage(RevenuePage)
+    await flushPromises()
+    page.reachBottom()
+    await flushPromises()
+    expect(cardIds(page.wrapper)).toHaveLength(20)
+    expect(page.wrapper.find('.retry-line').text()).toContain('营收统计加载失败')
+    expect(page.wrapper.findAll('.finance-summary__figure').map((f) => f.text())).toEqual(['2', '200', '150'])
+    page.reachBottom()
+    await flushPromises()
+    expect(sent().map((p) => p.page)).toEqual([1, 2])
+    await page.wrapper.find('.retry-line button').trigger('click')
+    await flushPromises()
+    expect(sent().map((p) => p.page)).toEqual([1, 2, 2])
+    expect(cardIds(page.wrapper)).toHaveLength(40)
+    expect(page.wrapper.find('.retry-line').exists()).toBe(false)
+  })
+
+  it('a refused first page reads as failed, never as an empty span', async () => {
+    api.getOrderTotalInfoPage.mockResolvedValueOnce({ success: false, code: 500, msg: '统计类型不正确', response: null as never })
     const { wrapper } = mountPage(RevenuePage)
     await flushPromises()
-    expect(wrapper.find('.retry-line').text()).toContain('营收统计加载失败')
-    expect(wrapper.findAll('.finance-summary__figure').map((f) => f.text())).toEqual(['2', '200', '150'])
-    await wrapper.find('.retry-line button').trigger('click')
+    expect(wrapper.find('.retry-line').exists()).toBe(true)
+    expect(wrapper.find('.load-state').exists()).toBe(false)
+  })
+
+  it("charts the span's totals per day from the service, not the entries of the pages loaded", async () => {
+    const totals: DayTotal<RevenueEntry>[] = [
+      { Day: '2027-03-01', status: 0, Count: 30, ReceiveTotal: 3000, ActualTotal: 2900 },
+      { Day: '2027-03-01', status: 1, Count: 2, ReceiveTotal: 40, ActualTotal: 40 },
+      { Day: '2027-03-30', status: 0, Count: 20, ReceiveTotal: 2000, ActualTotal: 2000 },
+    ]
+    api.getOrderTotalInfoPage.mockImplementation(pagedService(many(52), REVENUE_SUMMARY, totals))
+    const { wrapper } = mountPage(RevenuePage)
     await flushPromises()
-    expect(wrapper.findAll('.finance-card')).toHaveLength(2)
+    const chart = wrapper.findComponent(BarChart)
+    const days = chart.props('categories') as string[]
+    const series = Object.fromEntries((chart.props('series') as { name: string; values: number[] }[]).map((s) => [s.name, s.values]))
+    expect(series['新增'][days.indexOf('2027-03-01')]).toBe(2900)
+    expect(series['追加续订'][days.indexOf('2027-03-01')]).toBe(40)
+    expect(series['新增'][days.indexOf('2027-03-30')]).toBe(2000)
+    expect(series['新增'].reduce((a, b) => a + b, 0)).toBe(4900)
+  })
+
+  it('a new search outdates a page still on its way: its entries and totals never land', async () => {
+    const late = deferred<ApiResponse<FinancePage<RevenueEntry, typeof REVENUE_SUMMARY>>>()
+    const lateTotals: DayTotal<RevenueEntry>[] = [{ Day: '2027-03-10', status: 0, Count: 1, ReceiveTotal: 1, ActualTotal: 1 }]
+    api.getOrderTotalInfoPage.mockReturnValueOnce(late.promise)
+    const { wrapper } = mountPage(RevenuePage)
+    await flushPromises()
+    await wrapper.findAll('[role="tab"]')[2].trigger('click')
+    await flushPromises()
+    late.resolve(ok({ data: [revenueEntry({ OrderId: 'OLD' })], dataCount: 1, page: 1, pageSize: 20, summary: REVENUE_SUMMARY, dayTotals: lateTotals }))
+    await flushPromises()
+    expect(cardIds(wrapper)).toEqual(['OD1', 'OD2'])
+    expect(wrapper.findComponent(BarChart).exists()).toBe(false)
+  })
+
+  it('exports every entry of the search, not only the pages loaded', async () => {
+    api.getOrderTotalInfoPage.mockImplementation(pagedService(many(45), REVENUE_SUMMARY))
+    api.getOrderTotalInfo.mockResolvedValue(ok(many(45)))
+    const { wrapper } = mountPage(RevenuePage)
+    await flushPromises()
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    await wrapper.find('.mv-export button').trigger('click')
+    await flushPromises()
+    expect(api.getOrderTotalInfo.mock.calls).toEqual([[{ start: '2027-02-28', end: '2027-03-31', status: '0', createId: '' }]])
+    const [fileName, csv] = vi.mocked(exportCsv).mock.calls[0]
+    expect(fileName).toBe('营收统计-2027-02-28至2027-03-31.csv')
+    expect(csv).toContain('OD45')
+    expect(csv.trim().split('\n')).toHaveLength(1 + 45 * 2)
+  })
+
+  it('a failed export fetch writes no file', async () => {
+    api.getOrderTotalInfo.mockRejectedValue(new Error('offline'))
+    const { wrapper } = mountPage(RevenuePage)
+    await flushPromises()
+    await wrapper.find('.mv-export button').trigger('click')
+    await flushPromises()
+    expect(exportCsv).not.toHaveBeenCalled()
+    expect(wrapper.find('.mv-export button').attributes('disabled')).toBeUndefined()
   })
 })
 
@@ -193,10 +302,13 @@ describe('refunds and supplementary payments', () => {
     status: 0,
     ...overrides,
   })
+  const SUMMARY = { ShouldAmount: -30, ActualAmount: -20 }
   beforeEach(() => {
     api.getCreateUserList.mockResolvedValue(ok(creators))
-    api.getRefundRepairTotal.mockResolvedValue(ok({ ShouldAmount: -30, ActualAmount: -20 }))
-    api.getRefundRepairTotalInfo.mockResolvedValue(ok([refund({ ReActualTotal: 20 }), refund({ OrderId: 'OD2', status: 1, ReceiveTotal: 5, ActualTotal: 5, ReReceiveTotal: 0, ReActualTotal: 0 })]))
+    api.getRefundRepairTotal.mockResolvedValue(ok(SUMMARY))
+    api.getRefundRepairTotalInfoPage.mockImplementation(
+      pagedService([refund({ ReActualTotal: 20 }), refund({ OrderId: 'OD2', status: 1, ReceiveTotal: 5, ActualTotal: 5, ReReceiveTotal: 0, ReActualTotal: 0 })], SUMMARY),
+    )
   })
 
   it.each([
@@ -208,7 +320,7 @@ describe('refunds and supplementary payments', () => {
     await flushPromises()
     await wrapper.findAll('[role="tab"]').find((t) => t.text() === tab)!.trigger('click')
     await flushPromises()
-    expect(api.getRefundRepairTotalInfo.mock.calls.at(-1)?.[0].status).toBe(status)
+    expect(api.getRefundRepairTotalInfoPage.mock.calls.at(-1)?.[0]).toMatchObject({ status, page: 1, intPageSize: 20 })
     expect(api.getRefundRepairTotal.mock.calls.at(-1)?.[0].status).toBe(status)
   })
 

@@ -1,4 +1,4 @@
-import type { FinanceParams, RefundEntry, RevenueEntry } from '@/api/types'
+import type { DayTotal, FinanceParams, RefundEntry, RevenueEntry } from '@/api/types'
 import { formatDate } from '@/utils'
 import { amountsByDay, refundKind, revenueKind } from '@/components/common/reportFigures'
 
@@ -59,16 +59,19 @@ export function refundLines(e: RefundEntry): CardLine[] {
   ]
 }
 
+/** The service's totals per day and kind, placed on their day for the chart. */
+const onTheirDay = <T extends { Day: string }>(totals: readonly T[]) => totals.map((t) => ({ ...t, CreateTime: t.Day }))
+
 /** Money received per day, new orders and renewals stacked. */
-export const revenueChart = (entries: readonly RevenueEntry[], days: string[]) =>
-  amountsByDay(entries, days, [
+export const revenueChart = (totals: readonly DayTotal<RevenueEntry>[], days: string[]) =>
+  amountsByDay(onTheirDay(totals), days, [
     { name: '新增', pick: (e) => (Number(e.status) === 0 ? e.ActualTotal : 0) },
     { name: '追加续订', pick: (e) => (Number(e.status) === 0 ? 0 : e.ActualTotal) },
   ])
 
 /** Money refunded and money collected per day, side by side: they go opposite ways. */
-export const refundChart = (entries: readonly RefundEntry[], days: string[]) =>
-  amountsByDay(entries, days, [
+export const refundChart = (totals: readonly DayTotal<RefundEntry>[], days: string[]) =>
+  amountsByDay(onTheirDay(totals), days, [
     { name: '退款（实退）', pick: (e) => (Number(e.status) === 0 ? e.ReActualTotal : 0) },
     { name: '补款（实收）', pick: (e) => (Number(e.status) === 0 ? 0 : e.ActualTotal) },
   ])
