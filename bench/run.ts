@@ -1,4 +1,4 @@
-// npm run bench [-- entry engine service service-large reports orders adjustments order-entry plan-rows browser]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service service-large reports orders adjustments order-entry plan-rows browser area-sheet]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustCalendar } from './adjust'
@@ -36,6 +36,7 @@ async function main() {
   if (want('adjustments')) out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
   if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
   if (want('plan-rows')) out('Plan rows of a new order, in-process, one factor set aside at a time', benchPlanRows())
+  if (asked.includes('area-sheet') && !want('browser')) out('Browser', await benchAreaSheet())
   if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchOrderListScroll()), ...(await benchAdjustCalendar())])
 }
 

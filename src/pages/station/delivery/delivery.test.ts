@@ -8,6 +8,7 @@ import { ok, unnamedControls } from '@/components/common/test-support'
 import { makePhoneCall, navigateTo, showModal, showToast } from '@/platform'
 import { formatDate } from '@/utils'
 import Area from './area.vue'
+import { EARLY_FRESH_MS } from './components/sheet-request'
 import { makeGroup, makeLine, makeSheet, mountPage } from './components/test-fixtures'
 import List from './list.vue'
 
@@ -40,6 +41,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   vi.mocked(showModal).mockResolvedValue(true)
   api.appGetDeliveryArea.mockResolvedValue(ok(GROUPS))
+  api.appGetDeliveryAreaOrders.mockResolvedValue(ok(makeSheet([makeLine({ OrderId: 'OD-A' })])))
 })
 
 describe('pending deliveries by area', () => {
@@ -53,6 +55,38 @@ describe('pending deliveries by area', () => {
 
     await wrapper.findAll('.group-card__area')[2].trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/station/delivery/area?AreaId=12&DeliveryTime=3')
+  })
+
+  // The tap asks for the sheet; the sheet that opens takes that reply rather than asking again.
+  it.each([
+    ['the tapped area, at once', { AreaId: '12', DeliveryTime: '3' }, 0, 1],
+    ['another area', { AreaId: '11', DeliveryTime: '1' }, 0, 2],
+    ['the tapped area, once the early reply is stale', { AreaId: '12', DeliveryTime: '3' }, EARLY_FRESH_MS, 2],
+  ])('a sheet opened for %s', async (_case, query, later, requests) => {
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    const { wrapper } = mountPage(List)
+    await flushPromises()
+    await wrapper.findAll('.group-card__area')[2].trigger('click')
+    expect(api.appGetDeliveryAreaOrders).toHaveBeenCalledExactlyOnceWith({ Status: 0, areaId: '12', DeliveryTime: '3' })
+
+    clock.mockReturnValue(now + later)
+    const sheet = mountPage(Area, query)
+    await flushPromises()
+    clock.mockRestore()
+    expect(api.appGetDeliveryAreaOrders).toHaveBeenCalledTimes(requests)
+    expect(api.appGetDeliveryAreaOrders).toHaveBeenLastCalledWith({ Status: 0, areaId: query.AreaId, DeliveryTime: query.DeliveryTime })
+    expect(sheet.wrapper.findAll('.order-line')).toHaveLength(1)
+  })
+
+  it('without a connection the tap sends nothing ahead of the sheet', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    const { wrapper } = mountPage(List)
+    await flushPromises()
+    await wrapper.findAll('.group-card__area')[0].trigger('click')
+    online.mockRestore()
+    expect(navigateTo).toHaveBeenCalledWith('/pages/station/delivery/area?AreaId=11&DeliveryTime=1')
+    expect(api.appGetDeliveryAreaOrders).not.toHaveBeenCalled()
   })
 
   it('reloads on every show, and a stale reply does not overwrite a newer one', async () => {
