@@ -43,7 +43,7 @@ const press = async (w: Panel, which: '取消' | '确定') => {
   await w.findAll('.order-panel__btn').find((b) => b.text() === which)!.trigger('click')
   await flushPromises()
 }
-const dayShown = (w: Panel) => w.find('.day-field__value').text()
+const dayShown = (w: Panel) => w.find('.date-field__value').text()
 
 async function openPanel(component: typeof Ordersuspend | typeof Orderrecovery | typeof Ordercancel, arg: unknown) {
   const w = mount(component)

@@ -6,7 +6,7 @@ import type { BaseProduct, DayProduct, DictionaryEntry, RemainingProduct } from 
 import ProductCheck from '@/components/common/product-check.vue'
 import { deferred, ok, refused } from '@/components/common/test-support'
 import { navigateBack, showModal, showToast } from '@/platform'
-import StartDay from '@/pages/station/me/components/start-day.vue'
+import DateField from '@/components/common/date-field.vue'
 import DayField from '../day-field.vue'
 import Adjustcancel from './adjustcancel.vue'
 import Adjustchange from './adjustchange.vue'
@@ -61,6 +61,8 @@ const chooseDay = async (w: W, day: string) => {
   w.findComponent(DayField).vm.$emit('update:modelValue', day)
   await flushPromises()
 }
+// The re-allocation's first delivery day, beside the day the remaining is counted from.
+const startDay = (w: W) => w.findAllComponents(DateField).find((f) => f.props('label') === '起送时间:')!
 const pickProduct = async (w: W, p: BaseProduct) => {
   w.findComponent(ProductCheck).vm.$emit('selected', p)
   await flushPromises()
@@ -347,7 +349,7 @@ describe('remaining re-allocation panel', () => {
     ['an amount but no first day', async (w: W) => { await chooseDay(w, '2026-12-28'); await fillRow(w); await typeAmount(w, '5') }, '请选择起送日期!'],
     ['cycling mode with an empty occurrence', async (w: W) => {
       await chooseDay(w, '2026-12-28'); await fillRow(w); await typeAmount(w, '5')
-      w.findComponent(StartDay).vm.$emit('update:modelValue', '2026-12-29')
+      startDay(w).vm.$emit('update:modelValue', '2026-12-29')
       await w.findAll('.van-radio').find((r) => r.text() === '按总量循环组合')!.trigger('click')
     }, '循环周期第1次中的产品还没有添加'],
   ])('%s: "%s" and nothing is sent', async (_n, fill, toast) => {
@@ -391,7 +393,7 @@ describe('remaining re-allocation panel', () => {
       await chooseDay(w, '2026-12-28')
       await fillRow(w)
       await typeAmount(w, '0')
-      w.findComponent(StartDay).vm.$emit('update:modelValue', '2026-12-29')
+      startDay(w).vm.$emit('update:modelValue', '2026-12-29')
       await w.find('textarea').setValue('改送酸奶')
       await submit(w)
       const sent = api.surplusAllocationOrder.mock.calls[0][0]
