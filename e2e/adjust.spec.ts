@@ -188,7 +188,7 @@ test('batch: one product cancelled from a day on with a reason and a refund; the
   await expect(panel).toBeVisible()
   await pickDay(page, panel, '开始日期', 28)
   const left = remainingOf(service, order.id, '2026-12-28').find((r) => r.productId === first.productId)!
-  await expect(panel.locator('.adjust-table tbody tr')).toHaveText([`${first.name}${left.copies}${left.value}`])
+  await expect(panel.locator('.remaining-table tbody tr')).toHaveText([`${first.name}${left.copies}${left.value}`])
   await expect(panel).toContainText(`剩余产品参考总价:￥${left.value}`)
   await panel.getByRole('button', { name: '确定' }).click()
   await expect(toast(page, '请选择退款原因!')).toBeVisible()
@@ -225,7 +225,7 @@ test('re-allocation: everything left from a day re-planned as one product from a
 
   await pickDay(page, form, '开始日期', 28)
   const left = remainingOf(service, order.id, '2026-12-28')
-  await expect(form.locator('.adjust-table tbody tr')).toHaveText(left.map((r) => `${r.name}${r.copies}${r.value}`))
+  await expect(form.locator('.remaining-table tbody tr')).toHaveText(left.map((r) => `${r.name}${r.copies}${r.value}`))
 
   await form.locator('.package-row').first().getByRole('button', { name: /^产品:/ }).click()
   await page.locator('.van-popup:visible .pick-row').filter({ hasText: product.name }).click()

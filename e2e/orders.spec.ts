@@ -170,12 +170,12 @@ test('the administrator: home tile, search, details with the calendar, suspend, 
     SELECT p.name, SUM(pp.qty) AS copies, ROUND(SUM(pp.qty * pp.copy_price), 2) AS value
     FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id JOIN product p ON p.id = pp.product_id
     WHERE pd.order_id = ? AND pd.day >= '2026-12-29' AND pp.state = 0 GROUP BY p.id ORDER BY p.id`).all(target.id) as Array<{ name: string; copies: number; value: number }>
-  const rows = cancel.locator('.cancel-table tbody tr')
+  const rows = cancel.locator('.remaining-table tbody tr')
   await expect(rows).toHaveCount(left.length)
   const shownRows = await rows.evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent?.trim())))
   expect(shownRows.map(([name, copies, value]) => [name, Number(copies), Number(value)]).sort()).toEqual(left.map((l) => [l.name, l.copies, l.value]).sort())
   const total = left.reduce((sum, l) => sum + l.value, 0)
-  await expect(cancel.locator('.cancel-total strong')).toHaveText(new RegExp(`^￥${total.toFixed(2).replace(/\.?0+$/, '')}`))
+  await expect(cancel.locator('.cancel-total')).toHaveText(new RegExp(`^剩余产品参考总价:￥${total.toFixed(2).replace(/\.?0+$/, '')}`))
   await cancel.locator('.van-checkbox').first().click()
   await cancel.getByPlaceholder('请输入实退金额').fill('10.5')
   await shot('orders-cancel')

@@ -118,6 +118,20 @@ function client(w: World) {
   }
 }
 
+/**
+ * A world of the enclosing describe block's own, started before its tests (then `setup` runs)
+ * and closed after them. The object is filled in place, so it can be named in the block's body.
+ */
+function ownWorld(setup?: () => void | Promise<void>): { w: World; c: ReturnType<typeof client> } {
+  const w = {} as World
+  beforeAll(async () => {
+    Object.assign(w, await world())
+    await setup?.()
+  })
+  afterAll(() => w.svc.close())
+  return { w, c: client(w) }
+}
+
 const page = (n: number, extra: Record<string, string> = {}) => ({ page: String(n), intPageSize: '10', ...extra })
 
 /** Everything an order change could touch, to show that a refusal wrote nothing. */
@@ -166,14 +180,9 @@ function deliverThrough(w: World, orderNo: string, through: string): void {
 }
 
 describe('the order list', () => {
-  let w: World
-  let c: ReturnType<typeof client>
   const made: Record<string, string> = {}
   const paging: string[] = []
-
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
+  const { w, c } = ownWorld(async () => {
     // 25 orders in 李配送's area, entered a minute apart: the newest is listed first.
     for (let i = 0; i < 25; i++) {
       paging.push(w.order({ createdAt: `2026-12-20T08:${String(i).padStart(2, '0')}:00`, house: `9幢${100 + i}` }))
@@ -193,7 +202,6 @@ describe('the order list', () => {
     deliverThrough(w, made.completed, addDays(TODAY, 2))
     w.svc.db.prepare('UPDATE delivery_order SET final_status = 50 WHERE order_no = ?').run(made.closed)
   })
-  afterAll(() => w.svc.close())
 
   it('pages from 1 with dataCount the whole match, newest first', async () => {
     const pages = []
@@ -300,12 +308,8 @@ describe('the order list', () => {
 })
 
 describe('one order: details, plan and remaining products', () => {
-  let w: World
-  let c: ReturnType<typeof client>
   let weekly: string
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
+  const { w, c } = ownWorld(async () => {
     // Mondays twice, Thursdays once; 2026-12-24 is a Thursday. 3.5 yuan a copy.
     weekly = w.order({
       firstDay: '2026-12-24',
@@ -313,7 +317,6 @@ describe('one order: details, plan and remaining products', () => {
       packages: [{ packageId: 1, unitCount: 7, everyDay: 1, unitPrice: 24.5 }],
     })
   })
-  afterAll(() => w.svc.close())
 
   it('gives the plan as day records with their products', async () => {
     const plan = (await c.get(w.staff, URL.plan, { orderId: weekly })).response
@@ -349,14 +352,10 @@ describe('one order: details, plan and remaining products', () => {
 })
 
 describe('orders out of reach', () => {
-  let w: World
-  let c: ReturnType<typeof client>
   let mine: string
   let zhangs: string
   let east: string
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
+  const { w, c } = ownWorld(async () => {
     mine = w.order({})
     zhangs = w.order({ area: w.zhangArea })
     east = w.svc.db
@@ -364,7 +363,6 @@ describe('orders out of reach', () => {
       .pluck()
       .get('城东奶站') as string
   })
-  afterAll(() => w.svc.close())
 
   it.each([
     ['an order of another station', 'admin', () => east, () => w.gid],
@@ -402,13 +400,7 @@ describe('orders out of reach', () => {
 })
 
 describe('suspending and resuming', () => {
-  let w: World
-  let c: ReturnType<typeof client>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
-  })
-  afterAll(() => w.svc.close())
+  const { w, c } = ownWorld()
 
   it('suspends the waiting days from the day; a day ahead keeps the order running until then', async () => {
     const o = w.order({})
@@ -533,13 +525,7 @@ describe('suspending and resuming', () => {
 })
 
 describe('cancelling', () => {
-  let w: World
-  let c: ReturnType<typeof client>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
-  })
-  afterAll(() => w.svc.close())
+  const { w, c } = ownWorld()
 
   it('removes only the waiting days from the day and writes the refund entry', async () => {
     // 30 copies for 105 yuan: 3.5 a copy.
@@ -570,13 +556,9 @@ describe('cancelling', () => {
 })
 
 describe('refusals change nothing', () => {
-  let w: World
-  let c: ReturnType<typeof client>
   const o: Record<string, string> = {}
   let record: Record<string, unknown>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
+  const { w, c } = ownWorld(async () => {
     o.running = w.order({ fundStatus: '已收款' })
     o.unpaid = w.order({ fundStatus: '未收款' })
     o.paused = w.order({})
@@ -589,7 +571,6 @@ describe('refusals change nothing', () => {
     deliverThrough(w, o.completed, addDays(TODAY, 1))
     record = (await c.get(w.admin, URL.details, { orderId: o.completed })).response
   })
-  afterAll(() => w.svc.close())
 
   const yesterday = addDays(TODAY, -1)
   const cases: [string, string, () => object, string][] = [
@@ -637,13 +618,7 @@ describe('refusals change nothing', () => {
 })
 
 describe('the record edit', () => {
-  let w: World
-  let c: ReturnType<typeof client>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
-  })
-  afterAll(() => w.svc.close())
+  const { w, c } = ownWorld()
 
   it('applies only the fields the screen changes, whatever else the record carries', async () => {
     const o = w.order({ fundStatus: '未收款' })
@@ -727,13 +702,7 @@ describe('the record edit', () => {
 })
 
 describe('the order history', () => {
-  let w: World
-  let c: ReturnType<typeof client>
-  beforeAll(async () => {
-    w = await world()
-    c = client(w)
-  })
-  afterAll(() => w.svc.close())
+  const { w, c } = ownWorld()
 
   it('lists who did what, newest first, with confirmations of a whole area', async () => {
     const o = w.order({})

@@ -6,8 +6,11 @@ export type CustomerForm = Omit<CustomerAddParams, 'customerAreaList'>
 
 export const emptyCustomerForm = (): CustomerForm => ({ id: '', customerName: '', customerTel: '', areaId: '', houseNumber: '' })
 
-/** The first check the form fails, as its toast; null when it may be sent. */
-export function customerCheck(form: CustomerForm): string | null {
+/** What the customer screens type: a name, a telephone, an area and a house number. */
+export type CustomerFields = Pick<CustomerForm, 'customerName' | 'customerTel' | 'areaId' | 'houseNumber'>
+
+/** The first check the fields fail, as its toast; null when they may be sent. */
+export function customerCheck(form: CustomerFields): string | null {
   if (validate.empty(form.customerName)) return '请输入客户名称'
   if (validate.empty(form.customerTel)) return '请输入客户电话'
   if (!validate.mobile(form.customerTel)) return '请输入正确的手机号码'

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi } from '@/api'
 import type { DeliveryTask } from '@/api/types'
 import { ok } from '@/components/common/test-support'
 import { showModal, showToast } from '@/platform'
 import { formatDate } from '@/utils'
-import DateField from '../delivery/components/date-field.vue'
+import DateField from '@/components/common/date-field.vue'
 import { mountPage } from '../delivery/components/test-fixtures'
 import Task from './task.vue'
 
@@ -161,23 +161,5 @@ describe('delivery tasks', () => {
     ])
     expect(shown(wrapper)).toEqual([])
     expect(footer(wrapper)).toBe('complete')
-  })
-})
-
-describe('date field', () => {
-  it('opens on the shown day and hands back the picked one as YYYY-MM-DD', async () => {
-    const day = formatDate(new Date(), 'YYYY-MM') + '-15'
-    const wrapper = mount(DateField, { props: { modelValue: day }, attachTo: document.body })
-    await wrapper.find('.date-field__value').trigger('click')
-    await flushPromises()
-    const columns = wrapper.findAll('.van-picker-column')
-    const selected = columns.map((c) => c.find('.van-picker-column__item--selected').text())
-    expect(selected).toEqual(day.split('-'))
-
-    const dayColumn = columns[2].findAll('.van-picker-column__item')
-    await dayColumn.find((item) => item.text() === '03')!.trigger('click')
-    await wrapper.find('.van-picker__confirm').trigger('click')
-    expect(wrapper.emitted('update:modelValue')).toEqual([[day.slice(0, 8) + '03']])
-    wrapper.unmount()
   })
 })

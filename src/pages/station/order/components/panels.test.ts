@@ -43,7 +43,7 @@ const press = async (w: Panel, which: '取消' | '确定') => {
   await w.findAll('.order-panel__btn').find((b) => b.text() === which)!.trigger('click')
   await flushPromises()
 }
-const dayShown = (w: Panel) => w.find('.day-field__value').text()
+const dayShown = (w: Panel) => w.find('.date-field__value').text()
 
 async function openPanel(component: typeof Ordersuspend | typeof Orderrecovery | typeof Ordercancel, arg: unknown) {
   const w = mount(component)
@@ -156,7 +156,7 @@ describe('cancel panel', () => {
     const first = deferred<ReturnType<typeof ok<RemainingProduct[]>>>()
     api.getSurplusProductByOrderId.mockImplementationOnce(() => first.promise).mockResolvedValueOnce(ok(remaining([12.5, 3.25])))
     const w = await openPanel(Ordercancel, order)
-    expect(w.find('.cancel-table').exists()).toBe(false)
+    expect(w.find('.remaining-table').exists()).toBe(false)
     await chooseDay(w, '2026-12-26')
     await chooseDay(w, '2026-12-28')
     // the first day's reply comes late and must not land
@@ -166,7 +166,7 @@ describe('cancel panel', () => {
       { orderId: 'OD5', startTime: '2026-12-26' },
       { orderId: 'OD5', startTime: '2026-12-28' },
     ])
-    expect(w.findAll('.cancel-table tbody tr').map((r) => r.findAll('td').map((c) => c.text()))).toEqual([
+    expect(w.findAll('.remaining-table tbody tr').map((r) => r.findAll('td').map((c) => c.text()))).toEqual([
       ['产品1', '3', '12.5'],
       ['产品2', '3', '3.25'],
     ])

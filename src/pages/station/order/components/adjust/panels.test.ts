@@ -6,7 +6,7 @@ import type { BaseProduct, DayProduct, DictionaryEntry, RemainingProduct } from 
 import ProductCheck from '@/components/common/product-check.vue'
 import { deferred, ok, refused } from '@/components/common/test-support'
 import { navigateBack, showModal, showToast } from '@/platform'
-import StartDay from '@/pages/station/me/components/start-day.vue'
+import DateField from '@/components/common/date-field.vue'
 import DayField from '../day-field.vue'
 import Adjustcancel from './adjustcancel.vue'
 import Adjustchange from './adjustchange.vue'
@@ -61,6 +61,8 @@ const chooseDay = async (w: W, day: string) => {
   w.findComponent(DayField).vm.$emit('update:modelValue', day)
   await flushPromises()
 }
+// The re-allocation's first delivery day, beside the day the remaining is counted from.
+const startDay = (w: W) => w.findAllComponents(DateField).find((f) => f.props('label') === '起送时间:')!
 const pickProduct = async (w: W, p: BaseProduct) => {
   w.findComponent(ProductCheck).vm.$emit('selected', p)
   await flushPromises()
@@ -243,10 +245,10 @@ describe('cancel-products panel', () => {
     api.getSurplusProductByOrderId.mockResolvedValue(ok(remaining([10.5, 20])))
     api.cancelOrderProduct.mockResolvedValue({ ...ok(null), msg: '退订成功' })
     const w = await open(Adjustcancel, 'OD7', record)
-    expect(w.find('.adjust-table').exists()).toBe(false)
+    expect(w.find('.remaining-table').exists()).toBe(false)
     await chooseDay(w, '2026-12-28')
     expect(api.getSurplusProductByOrderId).toHaveBeenCalledWith({ orderId: 'OD7', productId: 11, startTime: '2026-12-28' })
-    expect(w.findAll('.adjust-table tbody tr')).toHaveLength(2)
+    expect(w.findAll('.remaining-table tbody tr')).toHaveLength(2)
     expect(w.text()).toContain('剩余产品参考总价:￥30.5')
     await tick(w, 2)
     await tick(w, 0)
@@ -264,9 +266,9 @@ describe('cancel-products panel', () => {
     const w = await open(Adjustcancel, 'OD7', record)
     await chooseDay(w, '2026-12-28')
     await tick(w, 1)
-    expect(w.findAll('.adjust-table tbody tr')).toHaveLength(2)
+    expect(w.findAll('.remaining-table tbody tr')).toHaveLength(2)
     await chooseDay(w, '2026-12-30')
-    expect(w.findAll('.adjust-table tbody tr')).toHaveLength(0)
+    expect(w.findAll('.remaining-table tbody tr')).toHaveLength(0)
     expect(w.text()).toContain('剩余产品参考总价:￥0')
     later.resolve(ok(remaining([7])))
     await flushPromises()
@@ -274,7 +276,7 @@ describe('cancel-products panel', () => {
     ;(w.vm as unknown as { show: (id: string, r: RemainingProduct) => void }).show('OD7', record)
     await flushPromises()
     expect(w.findAll('.van-checkbox[aria-checked="true"]')).toHaveLength(0)
-    expect(w.find('.adjust-table').exists()).toBe(false)
+    expect(w.find('.remaining-table').exists()).toBe(false)
   })
 })
 
@@ -347,7 +349,7 @@ describe('remaining re-allocation panel', () => {
     ['an amount but no first day', async (w: W) => { await chooseDay(w, '2026-12-28'); await fillRow(w); await typeAmount(w, '5') }, '请选择起送日期!'],
     ['cycling mode with an empty occurrence', async (w: W) => {
       await chooseDay(w, '2026-12-28'); await fillRow(w); await typeAmount(w, '5')
-      w.findComponent(StartDay).vm.$emit('update:modelValue', '2026-12-29')
+      startDay(w).vm.$emit('update:modelValue', '2026-12-29')
       await w.findAll('.van-radio').find((r) => r.text() === '按总量循环组合')!.trigger('click')
     }, '循环周期第1次中的产品还没有添加'],
   ])('%s: "%s" and nothing is sent', async (_n, fill, toast) => {
@@ -366,7 +368,7 @@ describe('remaining re-allocation panel', () => {
     expect(w.find('.surplus__sum').exists()).toBe(false)
     await chooseDay(w, '2026-12-28')
     expect(api.getSurplusProductByOrderId).toHaveBeenCalledWith({ orderId: 'OD7', startTime: '2026-12-28' })
-    expect(w.findAll('.adjust-table tbody tr').map((r) => r.text())).toEqual(['剩余11050', '剩余21070'])
+    expect(w.findAll('.remaining-table tbody tr').map((r) => r.text())).toEqual(['剩余11050', '剩余21070'])
     expect(w.find('.surplus__sum').text()).toContain('当前选择产品总价:￥150')
     expect(w.find('.adjust-sum__diff').text()).toBe('应补:￥30')
     expect(checkedRadio(w)).toBe('收款')
@@ -391,7 +393,7 @@ describe('remaining re-allocation panel', () => {
       await chooseDay(w, '2026-12-28')
       await fillRow(w)
       await typeAmount(w, '0')
-      w.findComponent(StartDay).vm.$emit('update:modelValue', '2026-12-29')
+      startDay(w).vm.$emit('update:modelValue', '2026-12-29')
       await w.find('textarea').setValue('改送酸奶')
       await submit(w)
       const sent = api.surplusAllocationOrder.mock.calls[0][0]
