@@ -346,7 +346,7 @@ export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPric
 export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
   const today = localDay(input.now)
   const at = localStamp(input.now)
-  return db.transaction((): CreatedOrder => {
+  const write = (): CreatedOrder => {
     const o = checkEntity(db, input, today)
 
     const plan = planPackages({
@@ -445,5 +445,9 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
       at,
     })
     return { id: orderId, orderNo, kind, planDays: plan.length, totalFen }
-  })()
+  }
+  // Inside the caller's transaction (the entry route's, with its repeat key) the order is written
+  // straight into it: a savepoint would copy every page the plan rows change into its journal,
+  // and every refusal comes before the first write.
+  return db.inTransaction ? write() : db.transaction(write)()
 }
