@@ -26,6 +26,34 @@ function encrypt(publicKeyBase64: string, text: string): string {
   return forge.util.encode64(key.encrypt(forge.util.encodeUtf8(text), 'RSAES-PKCS1-V1_5'))
 }
 
+/**
+ * The entry record of the n-th one-year daily order of three products: a new customer each time,
+ * every other one renewing a known telephone.
+ */
+export function yearLongEntry(n: number, station: { tels: string[]; areaIds: number[]; productIds: number[] }): Json {
+  const { tels, areaIds, productIds } = station
+  return {
+    id: '',
+    customerName: '压测录入',
+    customerTel: n % 2 ? `155${String(n).padStart(8, '0')}` : tels[(n * 7919) % tels.length],
+    areaId: areaIds[n % areaIds.length],
+    houseNumber: `${n}号`,
+    intervalType: 1,
+    deliveryInterval: 0,
+    multipleDeliveryList: [],
+    planDeliveryStartDay: addDays(TODAY, 1),
+    fundStatus: '未收款',
+    deliveryTime: '1',
+    tagList: [],
+    remark: '',
+    paymentType: 0,
+    holiday: '',
+    packageList: productIds.map((id) => ({ packageId: id, unitCount: 365, everyDay: 1, unitPrice: 1277.5 })),
+    packageWayByTotal: { waySortDetailList: [{ wayDetailProductList: [] }], totalProductList: [] },
+    detailType: 0,
+  }
+}
+
 export async function benchEntry(orders = 20000, seededDir = process.env.ENTRY_BENCH_DATA): Promise<string[]> {
   const lines: string[] = []
   let dataDir: string
@@ -91,31 +119,10 @@ export async function benchEntry(orders = 20000, seededDir = process.env.ENTRY_B
     const byTel = () => call('GET', '/api/BaseCustomerArea/GetCustomerAreaListByTel', headers, { tel: tels[(t++ * 104729) % tels.length], page: 1, intPageSize: 20 })
     lines.push(`getCustomerAreaListByTel: ${summary(await sample(byTel, 1000))}`)
 
-    // A new customer each time, every other one renewing a known telephone.
     let n = 0
     const addOrder = () => {
       n++
-      const tel = n % 2 ? `155${String(n).padStart(8, '0')}` : tels[(n * 7919) % tels.length]
-      return call('POST', '/api/DeliveryOrder/Add', { ...headers, 'Idempotency-Key': `bench-${n}` }, {
-        id: '',
-        customerName: '压测录入',
-        customerTel: tel,
-        areaId: areaIds[n % areaIds.length],
-        houseNumber: `${n}号`,
-        intervalType: 1,
-        deliveryInterval: 0,
-        multipleDeliveryList: [],
-        planDeliveryStartDay: addDays(TODAY, 1),
-        fundStatus: '未收款',
-        deliveryTime: '1',
-        tagList: [],
-        remark: '',
-        paymentType: 0,
-        holiday: '',
-        packageList: productIds.map((id) => ({ packageId: id, unitCount: 365, everyDay: 1, unitPrice: 1277.5 })),
-        packageWayByTotal: { waySortDetailList: [{ wayDetailProductList: [] }], totalProductList: [] },
-        detailType: 0,
-      })
+      return call('POST', '/api/DeliveryOrder/Add', { ...headers, 'Idempotency-Key': `bench-${n}` }, yearLongEntry(n, { tels, areaIds, productIds }))
     }
     lines.push(`addOrder, one year daily, three products (1,095 plan-day products): ${summary(await sample(addOrder, 300))}`)
     // The newest page now holds ten of those year-long orders, whose copies left are summed per product.

@@ -19,11 +19,10 @@ const VARIANTS: Variant[] = [
   // The entry route writes the order inside its own transaction (with the repeat key): the
   // order's then runs as a savepoint, whose changed pages go to a sub-journal.
   { label: 'in a savepoint (as the route runs it)', nested: true },
-  { label: 'in a savepoint, temp_store = MEMORY', nested: true, tempStore: 'MEMORY' },
+  { label: 'in a savepoint, temp_store = FILE', nested: true, tempStore: 'FILE' },
   { label: 'no count triggers', ddl: ['DROP TRIGGER plan_day_count_insert', 'DROP TRIGGER plan_day_product_count_insert'] },
   { label: 'no copy triggers', ddl: ['DROP TRIGGER plan_day_copy_order', 'DROP TRIGGER plan_day_product_copy_day'] },
   { label: 'no index plan_day_station_day', ddl: ['DROP INDEX plan_day_station_day'] },
-  { label: 'no index plan_day_product_station_day', ddl: ['DROP INDEX plan_day_product_station_day'] },
   { label: 'no index plan_day_product_day', ddl: ['DROP INDEX plan_day_product_day'] },
   { label: 'foreign_keys off', foreignKeys: false },
   {
@@ -32,7 +31,6 @@ const VARIANTS: Variant[] = [
     ddl: [
       "SELECT 'DROP TRIGGER ' || name FROM sqlite_master WHERE type = 'trigger' AND name GLOB 'plan_day*'",
       'DROP INDEX plan_day_station_day',
-      'DROP INDEX plan_day_product_station_day',
       'DROP INDEX plan_day_product_day',
     ],
   },
@@ -50,7 +48,8 @@ export function benchPlanRows(runs = 15): string[] {
       db.pragma('synchronous = NORMAL')
       db.pragma('cache_size = -32768')
       db.pragma(`foreign_keys = ${v.foreignKeys === false ? 'OFF' : 'ON'}`)
-      db.pragma(`temp_store = ${v.tempStore ?? 'DEFAULT'}`)
+      // As the service opens it: statement journals in memory.
+      db.pragma(`temp_store = ${v.tempStore ?? 'MEMORY'}`)
       db.transaction(() => {
         for (const sql of v.ddl ?? []) {
           if (sql.startsWith('SELECT')) for (const drop of db.prepare(sql).pluck().all() as string[]) db.exec(drop)

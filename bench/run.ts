@@ -1,10 +1,11 @@
-// npm run bench [-- entry engine service service-large reports orders adjustments order-entry plan-rows browser area-sheet]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service service-large reports orders adjustments order-entry order-entry-steps plan-rows browser area-sheet]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustCalendar } from './adjust'
 import { benchAdjustments } from './adjustments'
 import { benchEngine } from './engine'
 import { benchEntry } from './entry'
+import { benchEntrySteps } from './entry-steps'
 import { benchOrderListScroll } from './order-list-scroll'
 import { benchOrders } from './orders'
 import { benchPlanRows } from './plan-rows'
@@ -35,6 +36,7 @@ async function main() {
   if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
   if (want('adjustments')) out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
   if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
+  if (want('order-entry-steps')) out('Order entry in-process, statement by statement, same station', await benchEntrySteps())
   if (want('plan-rows')) out('Plan rows of a new order, in-process, one factor set aside at a time', benchPlanRows())
   if (asked.includes('area-sheet') && !want('browser')) out('Browser', await benchAreaSheet())
   if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchOrderListScroll()), ...(await benchAdjustCalendar())])

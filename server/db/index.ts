@@ -26,6 +26,10 @@ export function openDatabase(dataDir: string, migrations: Migration[] = defaultM
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.pragma('cache_size = -32768')
+    // A statement that writes many rows inside a transaction keeps the pages it changes in a
+    // statement journal, which spills to a temporary file past 64 KiB: a year-long order's plan
+    // rows are a few MiB of it, written to disk and thrown away on every entry.
+    db.pragma('temp_store = MEMORY')
     migrate(db, migrations)
   } catch (err) {
     db.close()

@@ -506,6 +506,13 @@ CREATE TRIGGER plan_day_product_move_day AFTER UPDATE OF plan_day_id ON plan_day
 END;
 `
 
+// Products of plan days by station and day: the day's and the reports' product figures read
+// plan_day_product_count instead, so the index was only kept up to date, at one page per day of
+// every new order (and a move between states at every confirmation).
+const unreadPlanProductIndex = /* sql */ `
+DROP INDEX plan_day_product_station_day;
+`
+
 // The finance reports' totals add up entries per station, day, kind and creator
 // (finance_day_total): a month of a busy station is tens of thousands of entries, far too many
 // to add up for every page of its list. Triggers keep the totals in step with every write, so
@@ -559,5 +566,6 @@ export const migrations: Migration[] = [
   { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
   { version: 6, name: 'idempotency keys and own-order index', sql: repeatableChanges },
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },
-  { version: 11, name: 'finance day totals and copies by area and product', sql: reportTotals },
+  { version: 8, name: 'drop the unread index of plan-day products by station and day', sql: unreadPlanProductIndex },
+  { version: 9, name: 'finance day totals and copies by area and product', sql: reportTotals },
 ]

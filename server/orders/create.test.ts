@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { BusinessError } from '../errors'
 import { createOrder } from './create'
-import { orderStatus, type OrderSummary } from './derived'
+import { orderStatus, refreshOrderSummary, type OrderSummary } from './derived'
 import { demo, PINNED_NOW, startService, userId, type TestService } from '../test/helpers'
 
 let svc: TestService
@@ -217,14 +217,35 @@ describe('createOrder', () => {
     expect(snapshot()).toEqual(before)
   })
 
-  it('writes nothing when a write fails halfway through the plan', () => {
+  it.each([
+    ['a weekly plan of two products', {}],
+    ['a daily plan over the new year, holidays skipped', { intervalType: 1, holiday: 'Y', planDeliveryStartDay: '2026-12-30' }],
+    ['every third day', { intervalType: 1, deliveryInterval: 2 }],
+  ])('writes the plan summary of %s as a recount gives it', (_case, change) => {
+    const created = createOrder(db, { ...ctx, entity: entry(change) })
+    const summary = () =>
+      db
+        .prepare(
+          `SELECT first_day, last_day, waiting_days, delivered_days, suspended_days, delivered_copies, bottles_collected
+             FROM delivery_order WHERE id = ?`,
+        )
+        .get(created.id)
+    const written = summary()
+    refreshOrderSummary(db, created.id)
+    expect(written).toEqual(summary())
+  })
+
+  it.each([
+    ['on its own', (write: () => unknown) => write()],
+    ["inside the caller's transaction", (write: () => unknown) => db.transaction(write)()],
+  ])('writes nothing when a write fails halfway through the plan, %s', (_case, run) => {
     const before = snapshot()
     db.exec(`CREATE TEMP TRIGGER fail_late BEFORE INSERT ON plan_day_product
              WHEN (SELECT count(*) FROM temp_seen) > 20 BEGIN SELECT RAISE(ABORT, 'disk full'); END`)
     db.exec('CREATE TEMP TABLE temp_seen (n INTEGER)')
     db.exec('CREATE TEMP TRIGGER count_late AFTER INSERT ON plan_day_product BEGIN INSERT INTO temp_seen VALUES (1); END')
     try {
-      expect(() => createOrder(db, { ...ctx, entity: entry() })).toThrow('disk full')
+      expect(() => run(() => createOrder(db, { ...ctx, entity: entry() }))).toThrow('disk full')
     } finally {
       db.exec('DROP TRIGGER temp.fail_late; DROP TRIGGER temp.count_late; DROP TABLE temp.temp_seen')
     }

@@ -7,7 +7,6 @@ import { localDay, localStamp } from '../clock'
 import { BusinessError } from '../errors'
 import { addDays, compareDays, isValidDay } from '../domain/dates'
 import { normalizeCycle, planDays, PlanInputError, type Cycle, type PlannedDay } from '../domain/plan'
-import { refreshOrderSummary } from './derived'
 import { findStationArea } from '../repos/areas'
 import { findDictionaryEntry, findTenantProduct, tenantHasTag, type ProductRow } from '../repos/catalog'
 import { createCustomer, ensureCustomerAddress, findCustomerByTel } from '../repos/customers'
@@ -319,6 +318,8 @@ export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPric
   // Two statements for the whole plan, not one per row: a year-long order is over a thousand
   // rows, and each statement in a transaction pays its own journal. The rows are written with
   // their copies of the order's (and day's) columns, so that the triggers need not rewrite each.
+  // The order is joined by its row, not matched against the bound id: a bound value compared with
+  // an index that has statistics recompiles the statement, triggers and all, for every new id.
   const copies = planRowsCarryCopies(db)
   const days = JSON.stringify(plan.map((d) => d.date))
   const products = JSON.stringify(
@@ -336,17 +337,19 @@ export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPric
     copies
       ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
          SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time
-           FROM json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = ? AND pd.day = p.value ->> 0`
+           FROM delivery_order o, json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = o.id AND pd.day = p.value ->> 0
+          WHERE o.id = ?`
       : `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state)
          SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0
-           FROM json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = ? AND pd.day = p.value ->> 0`,
+           FROM delivery_order o, json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = o.id AND pd.day = p.value ->> 0
+          WHERE o.id = ?`,
   ).run(products, orderId)
 }
 
 export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
   const today = localDay(input.now)
   const at = localStamp(input.now)
-  return db.transaction((): CreatedOrder => {
+  const write = (): CreatedOrder => {
     const o = checkEntity(db, input, today)
 
     const plan = planPackages({
@@ -382,6 +385,10 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
       createdAt: at,
     })
 
+    // The plan summary of an order whose days all wait, written with the order: its summary
+    // columns are in several list indexes, which rewriting them afterwards would update twice.
+    const days = plan.map((d) => d.date)
+    const summary = { firstDay: days.reduce((a, b) => (a < b ? a : b)), lastDay: days.reduce((a, b) => (a > b ? a : b)) }
     const orderNo = nextOrderNo(db, today)
     const orderId = Number(
       stmt(
@@ -389,8 +396,8 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
         `INSERT INTO delivery_order (
            order_no, tenant_id, station_id, customer_id, customer_name, customer_tel, area_id, house_number,
            delivery_time, fund_status, payment_type, remark, skip_holidays, cycle_type, cycle_interval, cycle_entries,
-           detail_type, occurrences, anchor_day, created_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           detail_type, occurrences, anchor_day, created_by, created_at, first_day, last_day, waiting_days)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         orderNo,
         input.tenantId,
@@ -413,6 +420,9 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
         o.firstDay,
         input.creatorUserId,
         at,
+        summary.firstDay,
+        summary.lastDay,
+        plan.length,
       ).lastInsertRowid,
     )
 
@@ -422,7 +432,6 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
     o.tagIds.forEach((tagId, i) => insertTag.run(orderId, tagId, i))
 
     insertPlan(db, orderId, plan, copyPrice)
-    refreshOrderSummary(db, orderId)
 
     const totalFen = o.packages.reduce((sum, p) => sum + p.amountFen, 0)
     const kind = renewal ? 'renewal' : 'new'
@@ -445,5 +454,9 @@ export function createOrder(db: Db, input: CreateOrderInput): CreatedOrder {
       at,
     })
     return { id: orderId, orderNo, kind, planDays: plan.length, totalFen }
-  })()
+  }
+  // Inside the caller's transaction (the entry route's, with its repeat key) the order is written
+  // straight into it: a savepoint would copy every page the plan rows change into its journal,
+  // and every refusal comes before the first write.
+  return db.inTransaction ? write() : db.transaction(write)()
 }

@@ -237,22 +237,49 @@ function packagesOf(db: Db, orderIds: number[]): Map<number, OrderPackageDetail[
   for (const l of lines) {
     byOrder.get(l.orderId)?.set(l.productId, { PackageName: l.name, DefaultImgUrl: l.picture, Surplus: 0, UnitCount: l.ordered })
   }
-  type Held = { orderId: number; productId: number; name: string; picture: string; held: number; waiting: number }
-  const held = stmt<[string], Held>(
+  // Copies held and waiting per order and product, added up here: a page of year-long orders is
+  // over ten thousand plan rows, and grouping them by product in SQL sorts every one of them,
+  // while grouping by order walks them in index order. The arrays run in step, one item a row.
+  const planned = stmt<[string], [number, string, string, string]>(
     db,
-    `SELECT pd.order_id AS orderId, p.id AS productId, p.name, p.picture, sum(pp.qty) AS held,
-            sum(CASE WHEN pp.state = 0 THEN pp.qty ELSE 0 END) AS waiting
-       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id JOIN product p ON p.id = pp.product_id
+    `SELECT pd.order_id, json_group_array(pp.product_id), json_group_array(pp.qty), json_group_array(pp.state)
+       FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
       WHERE pd.order_id IN (SELECT value FROM json_each(?))
-      GROUP BY pd.order_id, p.id
-      ORDER BY pd.order_id, p.sort_order, p.id`,
-  ).all(ids)
-  for (const h of held) {
-    const products = byOrder.get(h.orderId)
+      GROUP BY pd.order_id`,
+  )
+    .raw(true)
+    .all(ids)
+  const unknown: { orderId: number; productId: number; held: number; waiting: number }[] = []
+  for (const [orderId, productsJson, qtysJson, statesJson] of planned) {
+    const products = byOrder.get(orderId)
     if (!products) continue
-    const known = products.get(h.productId)
-    if (known) known.Surplus = h.waiting
-    else products.set(h.productId, { PackageName: h.name, DefaultImgUrl: h.picture, Surplus: h.waiting, UnitCount: h.held })
+    const productIds = JSON.parse(productsJson) as number[]
+    const qtys = JSON.parse(qtysJson) as number[]
+    const states = JSON.parse(statesJson) as number[]
+    const sums = new Map<number, { held: number; waiting: number }>()
+    productIds.forEach((id, i) => {
+      let sum = sums.get(id)
+      if (!sum) sums.set(id, (sum = { held: 0, waiting: 0 }))
+      sum.held += qtys[i]
+      if (states[i] === 0) sum.waiting += qtys[i]
+    })
+    for (const [productId, sum] of sums) {
+      const known = products.get(productId)
+      if (known) known.Surplus = sum.waiting
+      else unknown.push({ orderId, productId, ...sum })
+    }
+  }
+  if (unknown.length > 0) {
+    const found = stmt<[string], { id: number; name: string; picture: string }>(
+      db,
+      'SELECT id, name, picture FROM product WHERE id IN (SELECT value FROM json_each(?)) ORDER BY sort_order, id',
+    ).all(JSON.stringify([...new Set(unknown.map((u) => u.productId))]))
+    // In the catalogue's order, after the products the order lists.
+    for (const p of found) {
+      for (const u of unknown) {
+        if (u.productId === p.id) byOrder.get(u.orderId)?.set(p.id, { PackageName: p.name, DefaultImgUrl: p.picture, Surplus: u.waiting, UnitCount: u.held })
+      }
+    }
   }
   return new Map([...byOrder].map(([id, m]) => [id, [...m.values()]]))
 }

@@ -349,6 +349,29 @@ describe('one order: details, plan and remaining products', () => {
     expect(o.PackageList).toMatchObject([{ Surplus: 4, UnitCount: 7 }])
     expect(o).toMatchObject({ ShouldRecBottle: 3, ActualRecBottle: 0, SurplusDays: 3, OrderStatus: 20 })
   })
+
+  it('lists products the plan holds that no package names after the listed ones, in catalogue order', async () => {
+    // Ten days of one copy; a product change moved days 3-4 to the catalogue's last product and
+    // days 5-6 to its second, and the first five days are delivered.
+    const orderNo = w.order({ firstDay: '2026-12-24', packages: [{ packageId: 1, unitCount: 10, everyDay: 1, unitPrice: 35 }] })
+    const db = w.svc.db
+    const others = db.prepare('SELECT id FROM product WHERE tenant_id = 1 AND id <> 1 ORDER BY sort_order, id').pluck().all() as number[]
+    const [second, last] = [others[0], others[others.length - 1]]
+    const swap = db.prepare(
+      `UPDATE plan_day_product SET product_id = ? WHERE plan_day_id IN
+         (SELECT pd.id FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id WHERE o.order_no = ? AND pd.day BETWEEN ? AND ?)`,
+    )
+    swap.run(last, orderNo, '2026-12-26', '2026-12-27')
+    swap.run(second, orderNo, '2026-12-28', '2026-12-29')
+    deliverThrough(w, orderNo, '2026-12-28')
+    const names = new Map((db.prepare('SELECT id, name FROM product').all() as { id: number; name: string }[]).map((p) => [p.id, p.name]))
+    const o = (await c.get(w.admin, URL.details, { orderId: orderNo })).response
+    expect(o.PackageList.map((p: { PackageName: string; Surplus: number; UnitCount: number }) => [p.PackageName, p.Surplus, p.UnitCount])).toEqual([
+      [names.get(1), 4, 10],
+      [names.get(second), 1, 2],
+      [names.get(last), 0, 2],
+    ])
+  })
 })
 
 describe('orders out of reach', () => {

@@ -532,7 +532,7 @@ describe('finance totals per day', () => {
   it('are counted from the entries an older database already holds', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mirvalo-test-'))
     try {
-      const old = openDatabase(dir, migrations.filter((m) => m.version < 11))
+      const old = openDatabase(dir, migrations.filter((m) => m.version < 9))
       seedDemo(old, { clock: makeClock(PINNED_NOW), password: demo.password })
       expect(old.prepare('SELECT count(*) FROM finance_entry').pluck().get()).toBeGreaterThan(0)
       old.close()
