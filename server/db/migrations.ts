@@ -506,6 +506,13 @@ CREATE TRIGGER plan_day_product_move_day AFTER UPDATE OF plan_day_id ON plan_day
 END;
 `
 
+// Orders by station and days left: every read of days left also asks for the order's final
+// status and so takes delivery_order_station_expiring, which leads with both. This one was read by
+// nothing, and cost each confirmed day a move of its order's entry.
+const dropWaitingIndex = /* sql */ `
+DROP INDEX delivery_order_station_waiting;
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
@@ -514,4 +521,5 @@ export const migrations: Migration[] = [
   { version: 5, name: 'order search indexes and order history', sql: orderSearchAndHistory },
   { version: 6, name: 'idempotency keys and own-order index', sql: repeatableChanges },
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },
+  { version: 10, name: 'drop the unread index of orders by days left', sql: dropWaitingIndex },
 ]
