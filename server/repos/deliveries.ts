@@ -282,7 +282,8 @@ export interface ConfirmTarget {
 export interface Confirmed {
   orders: number
   copies: number
-  orderNos: string[]
+  /** The orders' numbers, sorted; null when there were more than the caller asked to list. */
+  orderNos: string[] | null
 }
 
 interface DeliveredDay {
@@ -323,20 +324,27 @@ function recordDelivered(db: Db, days: DeliveredDay[]): number {
 
 /**
  * Today's waiting plan days of the scope (one delivery time, or one area of it) become delivered.
- * Only rows still waiting are touched, so a repeat or a concurrent twin changes nothing. Call
- * inside the transaction of the change.
+ * Only rows still waiting are touched, so a repeat or a concurrent twin changes nothing. The
+ * orders' numbers are looked up only when there are at most `listUpTo` of them. Call inside the
+ * transaction of the change.
  */
-export function confirmDays(db: Db, scope: DeliveryScope, t: ConfirmTarget, by: number, at: string): Confirmed {
-  const changed = stmt<[Record<string, unknown>], DeliveredDay & { orderNo: string }>(
+export function confirmDays(db: Db, scope: DeliveryScope, t: ConfirmTarget, by: number, at: string, listUpTo = Infinity): Confirmed {
+  const changed = stmt<[Record<string, unknown>], DeliveredDay>(
     db,
     `UPDATE plan_day SET state = 1, confirmed_by = @by, confirmed_at = @at
       WHERE ${scopeSql('', scope, t)} AND state = 0
-      RETURNING id, order_id AS orderId, 0 AS bottles,
-                (SELECT order_no FROM delivery_order WHERE id = plan_day.order_id) AS orderNo`,
+      RETURNING id, order_id AS orderId, 0 AS bottles`,
   ).all({ ...params(scope, t), by, at })
   if (changed.length === 0) return { orders: 0, copies: 0, orderNos: [] }
   const copies = recordDelivered(db, changed)
-  const orderNos = changed.map((c) => c.orderNo).sort()
+  const orderNos =
+    changed.length > listUpTo
+      ? null
+      : (
+          stmt<[string], string>(db, 'SELECT order_no FROM delivery_order WHERE id IN (SELECT value FROM json_each(?))')
+            .pluck()
+            .all(JSON.stringify(changed.map((c) => c.orderId))) as string[]
+        ).sort()
   return { orders: changed.length, copies, orderNos }
 }
 

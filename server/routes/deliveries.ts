@@ -323,7 +323,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
   const confirmedMsg = (n: number) => (n === 0 ? NOTHING_TO_CONFIRM : `已确认${n}单配送`)
   // A change applied to an earlier day says so.
   const dayNote = (day: string, msg: string) => (day === clock.today() ? msg : `${day}：${msg}`)
-  const orderList = (nos: string[]) => (nos.length <= AUDIT_ORDER_LIST_LIMIT ? { orderNos: nos } : {})
+  const orderList = (nos: string[] | null) => (nos === null ? {} : { orderNos: nos })
 
   app.post<{ Body: ConfirmByDayParams }>(
     '/api/DeliveryOrder/AppConfirmDeliveryByDay',
@@ -342,7 +342,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
         if (!time) throw new BusinessError('配送时间不正确')
         const at = clock.stamp()
         const done = db.transaction(() => {
-          const c = confirmDays(db, scope, { day, deliveryTime: time.code }, userId, at)
+          const c = confirmDays(db, scope, { day, deliveryTime: time.code }, userId, at, AUDIT_ORDER_LIST_LIMIT)
           if (c.orders > 0) {
             audit(db, {
               tenantId: scope.tenantId,
@@ -376,7 +376,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
         if (!time) throw new BusinessError('配送时间不正确')
         const at = clock.stamp()
         const done = db.transaction(() => {
-          const c = confirmDays(db, scope, { day, deliveryTime: time.code, areaId: area.id }, userId, at)
+          const c = confirmDays(db, scope, { day, deliveryTime: time.code, areaId: area.id }, userId, at, AUDIT_ORDER_LIST_LIMIT)
           if (c.orders > 0) {
             audit(db, {
               tenantId: scope.tenantId,
