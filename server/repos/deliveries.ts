@@ -205,69 +205,123 @@ function productCatalog(db: Db, tenantId: number): Map<number, { sort: number; n
   return new Map(rows.map((r) => [r.id, { sort: r.sort, name: r.name }]))
 }
 
+// House numbers recur from one request to the next (every worker reloads the same sheets), so
+// their sort keys are kept; bounded, in case a station's addresses are many.
+const houseKeys = new Map<string, string>()
+const HOUSE_KEYS_KEPT = 50000
+
+function houseKey(houseNumber: string): string {
+  let key = houseKeys.get(houseNumber)
+  if (key === undefined) {
+    if (houseKeys.size >= HOUSE_KEYS_KEPT) houseKeys.clear()
+    key = naturalKey(houseNumber)
+    houseKeys.set(houseNumber, key)
+  }
+  return key
+}
+
+type SortedLine = DeliveryLine & { houseKey: string }
+
+function compareLines(x: SortedLine, y: SortedLine): number {
+  return (
+    x.areaSort - y.areaSort ||
+    x.areaId - y.areaId ||
+    (x.houseKey < y.houseKey ? -1 : x.houseKey > y.houseKey ? 1 : 0) ||
+    x.orderId - y.orderId
+  )
+}
+
 /** The day's order lines in scope: by area, house number (natural order), then order. */
 export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): DeliveryLine[] {
-  type Row = Omit<DeliveryLine, 'products' | 'tags' | 'tasks'>
+  // Rows as arrays, each made into its line at once: an area sheet is hundreds of lines, read
+  // again every time a worker opens it.
+  type Row = [number, number, string, string, string, string, number, string, number, string, number, number, number]
   const rows = stmt<[Record<string, unknown>], Row>(
     db,
-    `SELECT pd.id AS dayId, o.id AS orderId, o.order_no AS orderNo, o.house_number AS houseNumber,
-            o.customer_name AS customerName, o.customer_tel AS customerTel, a.id AS areaId, a.name AS areaName,
-            a.sort_id AS areaSort, o.delivery_time AS time, o.waiting_days AS waitingDays,
-            o.delivered_copies AS deliveredCopies, o.bottles_collected AS bottles
+    `SELECT pd.id, o.id, o.order_no, o.house_number, o.customer_name, o.customer_tel, a.id, a.name,
+            a.sort_id, o.delivery_time, o.waiting_days, o.delivered_copies, o.bottles_collected
        FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = pd.area_id
       WHERE ${dayWhere('pd', scope, f)} AND o.tenant_id = @tenant`,
-  ).all({ ...params(scope, f), tenant: scope.tenantId })
+  )
+    .raw()
+    .all({ ...params(scope, f), tenant: scope.tenantId })
   if (rows.length === 0) return []
 
-  const lines: DeliveryLine[] = rows.map((r) => ({ ...r, products: [], tags: [], tasks: [] }))
-  const byDay = new Map(lines.map((l) => [l.dayId, l]))
-  const byOrder = new Map(lines.map((l) => [l.orderId, l]))
-  const dayIds = JSON.stringify(lines.map((l) => l.dayId))
+  const lines: SortedLine[] = new Array(rows.length)
+  const byDay = new Map<number, SortedLine>()
+  const byOrder = new Map<number, SortedLine>()
+  const dayIds: number[] = new Array(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]
+    const line: SortedLine = {
+      dayId: r[0],
+      orderId: r[1],
+      orderNo: r[2],
+      houseNumber: r[3],
+      customerName: r[4],
+      customerTel: r[5],
+      areaId: r[6],
+      areaName: r[7],
+      areaSort: r[8],
+      time: r[9],
+      waitingDays: r[10],
+      deliveredCopies: r[11],
+      bottles: r[12],
+      products: [],
+      tags: [],
+      tasks: [],
+      houseKey: houseKey(r[3]),
+    }
+    lines[i] = line
+    dayIds[i] = line.dayId
+    byDay.set(line.dayId, line)
+    byOrder.set(line.orderId, line)
+  }
   const orderIds = JSON.stringify([...byOrder.keys()])
 
   // Products by plan day, summed per product and state in the tenant's product order.
   const catalog = productCatalog(db, scope.tenantId)
-  const dayProducts = stmt<[string], { dayId: number; productId: number; state: number; qty: number }>(
+  const dayProducts = stmt<[string], [number, number, number, number]>(
     db,
-    `SELECT plan_day_id AS dayId, product_id AS productId, state, qty FROM plan_day_product
+    `SELECT plan_day_id, product_id, state, qty FROM plan_day_product
       WHERE plan_day_id IN (SELECT value FROM json_each(?))`,
-  ).all(dayIds)
-  for (const r of dayProducts) {
-    const line = byDay.get(r.dayId)
-    const product = catalog.get(r.productId)
+  )
+    .raw()
+    .all(JSON.stringify(dayIds))
+  for (const [dayId, productId, state, qty] of dayProducts) {
+    const line = byDay.get(dayId)
+    const product = catalog.get(productId)
     if (!line || !product) continue
-    const same = line.products.find((p) => p.productId === r.productId && p.state === r.state)
-    if (same) same.qty += r.qty
-    else line.products.push({ productId: r.productId, sort: product.sort, name: product.name, qty: r.qty, state: r.state })
+    const same = line.products.find((p) => p.productId === productId && p.state === state)
+    if (same) same.qty += qty
+    else line.products.push({ productId, sort: product.sort, name: product.name, qty, state })
   }
   for (const l of lines) {
     if (l.products.length > 1) l.products.sort((x, y) => x.sort - y.sort || x.productId - y.productId || x.state - y.state)
   }
 
-  const tags = stmt<[string], { orderId: number; name: string; rgb: string }>(
+  const tags = stmt<[string], [number, string, string]>(
     db,
-    `SELECT ot.order_id AS orderId, t.name, t.rgb
+    `SELECT ot.order_id, t.name, t.rgb
        FROM order_tag ot JOIN tag t ON t.id = ot.tag_id
       WHERE ot.order_id IN (SELECT value FROM json_each(?))
       ORDER BY ot.order_id, ot.sort`,
-  ).all(orderIds)
-  for (const t of tags) byOrder.get(t.orderId)?.tags.push({ name: t.name, rgb: t.rgb })
+  )
+    .raw()
+    .all(orderIds)
+  for (const [orderId, name, rgb] of tags) byOrder.get(orderId)?.tags.push({ name, rgb })
 
-  const tasks = stmt<[number, string, string], { orderId: number; content: string }>(
+  const tasks = stmt<[number, string, string], [number, string]>(
     db,
-    `SELECT order_id AS orderId, content FROM delivery_task
+    `SELECT order_id, content FROM delivery_task
       WHERE station_id = ? AND day = ? AND state = 0 AND order_id IN (SELECT value FROM json_each(?))
       ORDER BY id`,
-  ).all(scope.stationId, f.day, orderIds)
-  for (const t of tasks) byOrder.get(t.orderId)?.tasks.push(t.content)
+  )
+    .raw()
+    .all(scope.stationId, f.day, orderIds)
+  for (const [orderId, content] of tasks) byOrder.get(orderId)?.tasks.push(content)
 
-  const house = new Map(lines.map((l) => [l.dayId, naturalKey(l.houseNumber)]))
-  const byHouse = (x: DeliveryLine, y: DeliveryLine) => {
-    const a = house.get(x.dayId)!
-    const b = house.get(y.dayId)!
-    return a < b ? -1 : a > b ? 1 : 0
-  }
-  return lines.sort((x, y) => x.areaSort - y.areaSort || x.areaId - y.areaId || byHouse(x, y) || x.orderId - y.orderId)
+  return lines.sort(compareLines)
 }
 
 // ---------------------------------------------------------------------------------------------
