@@ -340,24 +340,89 @@ export interface Confirmed {
   orderNos: string[] | null
 }
 
+/** The columns a statement marking days delivered returns (as a DeliveredDay, with `bottles`). */
+const DELIVERED_DAY = 'id, order_id AS orderId, station_id AS stationId, day, delivery_time AS time, area_id AS areaId'
+
+/** A plan day just marked delivered, with the keys it is counted under. */
 interface DeliveredDay {
   id: number
   orderId: number
   /** Bottles the confirmation added to the day. */
   bottles: number
+  stationId: number | null
+  day: string
+  time: string | null
+  areaId: number | null
+}
+
+/** Rows of one count key: [station, day, delivery time, area, (product,) how many]. */
+function countKeys<T extends { stationId: number | null; time: string | null; areaId: number | null; day: string }>(
+  rows: T[],
+  extra: (r: T) => number | null,
+  amount: (r: T) => number,
+): string {
+  const groups = new Map<string, [number, string, string, number, ...number[]]>()
+  for (const r of rows) {
+    // Rows without their copies (a database from before them) are not counted.
+    if (r.stationId === null || r.time === null || r.areaId === null) continue
+    const x = extra(r)
+    const key = `${r.stationId}\u0000${r.day}\u0000${r.time}\u0000${r.areaId}\u0000${x}`
+    const g = groups.get(key)
+    if (g) g[g.length - 1] += amount(r)
+    else groups.set(key, x === null ? [r.stationId, r.day, r.time, r.areaId, amount(r)] : [r.stationId, r.day, r.time, r.areaId, x, amount(r)])
+  }
+  return JSON.stringify([...groups.values()])
 }
 
 /**
- * The products of days just marked delivered become delivered too, and their orders' summaries
- * move by what changed: one waiting day fewer, one delivered day more, the copies and bottles
- * added. Returns the copies delivered.
+ * The count tables follow a delivery here, once per key, instead of in their triggers once per
+ * row: a confirmation of a delivery time is thousands of days and products. The rows were
+ * written with count_flip flipped, which tells the triggers to leave them to this. Each key's
+ * waiting count was made when its rows were.
+ */
+function moveDeliveredCounts(db: Db, days: DeliveredDay[], products: DeliveredProduct[]): void {
+  stmt(
+    db,
+    `INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+     SELECT k.value ->> 0, k.value ->> 1, s.state, k.value ->> 2, k.value ->> 3, s.sign * (k.value ->> 4)
+       FROM json_each(?) k CROSS JOIN (SELECT 0 AS state, -1 AS sign UNION ALL SELECT 1, 1) s
+      WHERE true
+     ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + excluded.days`,
+  ).run(countKeys(days, () => null, () => 1))
+  stmt(
+    db,
+    `INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+     SELECT k.value ->> 0, k.value ->> 1, s.state, k.value ->> 2, k.value ->> 3, k.value ->> 4, s.sign * (k.value ->> 5)
+       FROM json_each(?) k CROSS JOIN (SELECT 0 AS state, -1 AS sign UNION ALL SELECT 1, 1) s
+      WHERE true
+     ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty`,
+  ).run(countKeys(products, (p) => p.productId, (p) => p.qty))
+}
+
+interface DeliveredProduct {
+  dayId: number
+  productId: number
+  qty: number
+  stationId: number | null
+  day: string
+  time: string | null
+  areaId: number | null
+}
+
+/**
+ * The products of days just marked delivered become delivered too, the counts follow, and the
+ * orders' summaries move by what changed: one waiting day fewer, one delivered day more, the
+ * copies and bottles added. Returns the copies delivered.
  */
 function recordDelivered(db: Db, days: DeliveredDay[]): number {
-  const products = stmt<[string], { dayId: number; qty: number }>(
+  const products = stmt<[string], DeliveredProduct>(
     db,
-    `UPDATE plan_day_product SET state = 1 WHERE state = 0 AND plan_day_id IN (SELECT value FROM json_each(?))
-      RETURNING plan_day_id AS dayId, qty`,
+    `UPDATE plan_day_product SET state = 1, count_flip = 1 - count_flip
+      WHERE state = 0 AND plan_day_id IN (SELECT value FROM json_each(?))
+      RETURNING plan_day_id AS dayId, product_id AS productId, qty, station_id AS stationId, day,
+                delivery_time AS time, area_id AS areaId`,
   ).all(JSON.stringify(days.map((d) => d.id)))
+  moveDeliveredCounts(db, days, products)
   const copiesOfDay = new Map<number, number>()
   let copies = 0
   for (const p of products) {
@@ -385,9 +450,9 @@ function recordDelivered(db: Db, days: DeliveredDay[]): number {
 export function confirmDays(db: Db, scope: DeliveryScope, t: ConfirmTarget, by: number, at: string, listUpTo = Infinity): Confirmed {
   const changed = stmt<[Record<string, unknown>], DeliveredDay>(
     db,
-    `UPDATE plan_day SET state = 1, confirmed_by = @by, confirmed_at = @at
+    `UPDATE plan_day SET state = 1, confirmed_by = @by, confirmed_at = @at, count_flip = 1 - count_flip
       WHERE ${scopeSql('', scope, t)} AND state = 0
-      RETURNING id, order_id AS orderId, 0 AS bottles`,
+      RETURNING ${DELIVERED_DAY}, 0 AS bottles`,
   ).all({ ...params(scope, t), by, at })
   if (changed.length === 0) return { orders: 0, copies: 0, orderNos: [] }
   const copies = recordDelivered(db, changed)
@@ -422,13 +487,14 @@ export function confirmOrderDay(
   const waiting = planDayOf(db, orderId, day)
   if (!waiting || waiting.state !== 0) return null
   const before = stmt<[number], number>(db, 'SELECT bottles FROM plan_day WHERE id = ?').pluck().get(waiting.id) as number
-  stmt(db, 'UPDATE plan_day SET state = 1, bottles = ?, confirmed_by = ?, confirmed_at = ? WHERE id = ? AND state = 0').run(
-    bottles,
-    by,
-    at,
-    waiting.id,
-  )
-  return { copies: recordDelivered(db, [{ id: waiting.id, orderId, bottles: bottles - before }]) }
+  const done = stmt<[number, number, string, number], DeliveredDay>(
+    db,
+    `UPDATE plan_day SET state = 1, bottles = ?, confirmed_by = ?, confirmed_at = ?, count_flip = 1 - count_flip
+      WHERE id = ? AND state = 0
+      RETURNING ${DELIVERED_DAY}, bottles`,
+  ).get(bottles, by, at, waiting.id)
+  if (!done) return null
+  return { copies: recordDelivered(db, [{ ...done, bottles: bottles - before }]) }
 }
 
 /** The cycle as the order stored it. */
