@@ -22,16 +22,29 @@ export function openDatabase(dataDir: string, migrations: Migration[] = defaultM
     // database file's mode; one left over from a crash is tightened as well.
     for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
     db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    db.pragma('cache_size = -32768')
+    configure(db)
     migrate(db, migrations)
   } catch (err) {
     db.close()
     throw err
   }
   checkpointOffRequestPath(db, path)
+  return db
+}
+
+function configure(db: Db): void {
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('cache_size = -32768')
+}
+
+/** A second connection to a database that openDatabase has opened (and migrated): the writer thread's. */
+export function connect(path: string): Db {
+  const db = new Database(path, { fileMustExist: true })
+  configure(db)
+  // Checkpoints are the service's checkpointing thread's.
+  db.pragma('wal_autocheckpoint = 0')
   return db
 }
 
