@@ -12,6 +12,7 @@ import { makeClock, type NowSetting } from './clock'
 import type { ServiceContext } from './context'
 import { DATABASE_FILE, openDatabase } from './db'
 import { startWriter } from './db/writer'
+import { runConfirmation } from './routes/delivery-changes'
 import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
@@ -165,7 +166,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   const svc: ServiceContext = {
     db,
-    writer: startWriter(join(opts.dataDir, DATABASE_FILE)),
+    writer: startWriter(join(opts.dataDir, DATABASE_FILE), (job) => runConfirmation(db, job)),
     clock,
     keys,
     decryptPassword: passwordDecryptor(keys.privateKeyPem),

@@ -11,8 +11,8 @@ let db: Db | null = null
 port.on('message', (m: { id: number; job: ConfirmationJob } | { close: true }) => {
   if ('close' in m) {
     db?.close()
-    port.close()
-    return
+    // Ends this thread only (the loader it was started with would keep it up).
+    process.exit(0)
   }
   try {
     db ??= connect((workerData as { path: string }).path)

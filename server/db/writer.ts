@@ -17,18 +17,23 @@ export interface Writer {
   close(): Promise<void>
 }
 
-export function startWriter(path: string): Writer {
+/**
+ * The writer thread of the database at `path`. Should the thread be gone (it failed to start or
+ * ended), each job runs through `inPlace` instead, on the service's own handle.
+ */
+export function startWriter(path: string, inPlace: (job: ConfirmationJob) => Envelope<unknown>): Writer {
   const entry = new URL('./writer-thread.ts', import.meta.url).href
   // The thread loads the service's TypeScript the way the service itself is run.
   const worker = new Worker(
     `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(entry)}) })`,
     { eval: true, workerData: { path } },
   )
-  // A job under way is a request under way, which keeps the service up; the thread alone does not.
+  // The thread keeps the process up only while it has something to do.
   worker.unref()
   const waiting = new Map<number, { resolve: (r: Envelope<unknown>) => void; reject: (e: Error) => void }>()
   let next = 0
   let ended: Error | null = null
+  let closing: Promise<void> | null = null
   const failAll = (err: Error) => {
     ended = err
     for (const w of waiting.values()) w.reject(err)
@@ -38,17 +43,18 @@ export function startWriter(path: string): Writer {
     const w = waiting.get(m.id)
     if (!w) return
     waiting.delete(m.id)
+    if (waiting.size === 0 && !closing) worker.unref()
     if ('reply' in m) w.resolve(m.reply)
     else if ('refusal' in m) w.reject(new BusinessError(m.refusal.msg, m.refusal.code))
     else w.reject(new Error(m.fault))
   })
   worker.on('error', (err) => failAll(err))
   worker.on('exit', () => failAll(new Error('the writer thread has ended')))
-  let closing: Promise<void> | null = null
   return {
     confirm(job) {
-      if (ended || closing) return Promise.reject(ended ?? new Error('the writer thread is closing'))
+      if (ended || closing) return new Promise((resolve) => resolve(inPlace(job)))
       const id = ++next
+      worker.ref()
       return new Promise((resolve, reject) => {
         waiting.set(id, { resolve, reject })
         worker.postMessage({ id, job })
@@ -57,6 +63,7 @@ export function startWriter(path: string): Writer {
     close() {
       closing ??= new Promise<void>((done) => {
         if (ended) return done()
+        worker.ref()
         worker.once('exit', () => done())
         // Messages are taken in order: the jobs sent before this one finish first.
         worker.postMessage({ close: true })

@@ -361,17 +361,18 @@ function countKeys<T extends { stationId: number | null; time: string | null; ar
   extra: (r: T) => number | null,
   amount: (r: T) => number,
 ): string {
-  const groups = new Map<string, [number, string, string, number, ...number[]]>()
+  const groups = new Map<string, { key: (number | string)[]; n: number }>()
   for (const r of rows) {
     // Rows without their copies (a database from before them) are not counted.
     if (r.stationId === null || r.time === null || r.areaId === null) continue
     const x = extra(r)
-    const key = `${r.stationId}\u0000${r.day}\u0000${r.time}\u0000${r.areaId}\u0000${x}`
-    const g = groups.get(key)
-    if (g) g[g.length - 1] += amount(r)
-    else groups.set(key, x === null ? [r.stationId, r.day, r.time, r.areaId, amount(r)] : [r.stationId, r.day, r.time, r.areaId, x, amount(r)])
+    const key = x === null ? [r.stationId, r.day, r.time, r.areaId] : [r.stationId, r.day, r.time, r.areaId, x]
+    const id = key.join('\u0000')
+    const g = groups.get(id)
+    if (g) g.n += amount(r)
+    else groups.set(id, { key, n: amount(r) })
   }
-  return JSON.stringify([...groups.values()])
+  return JSON.stringify([...groups.values()].map((g) => [...g.key, g.n]))
 }
 
 /**
