@@ -44,7 +44,15 @@ import { fingerprintOf, type RepeatKey } from '../repos/idempotency'
 import { audit } from '../repos/journal'
 import { idOf } from '../repos/sql'
 import { idempotencyKey } from './entry'
-import { AREA_OUT_OF_SCOPE, dayNote, KEY_REUSED, NOTHING_LEFT_TO_CONFIRM, NOTHING_TO_CONFIRM, runChange as runChangeOn, type ChangeMoment } from './delivery-changes'
+import {
+  AREA_OUT_OF_SCOPE,
+  dayNote,
+  KEY_REUSED,
+  NOTHING_LEFT_TO_CONFIRM,
+  NOTHING_TO_CONFIRM,
+  runChange as runChangeOn,
+  type ChangeMoment,
+} from './delivery-changes'
 import { body, query } from './schemas'
 
 export const ORDER_ALREADY_CONFIRMED = '该订单今天已确认配送，无需重复确认'
