@@ -10,7 +10,9 @@ import { passwordDecryptor } from './auth/password'
 import { FailureThrottle } from './auth/throttle'
 import { makeClock, type NowSetting } from './clock'
 import type { ServiceContext } from './context'
-import { openDatabase } from './db'
+import { DATABASE_FILE, openDatabase } from './db'
+import { startWriter } from './db/writer'
+import { runConfirmation } from './routes/delivery-changes'
 import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
 import { PlanInputError } from './domain/plan'
@@ -164,6 +166,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   const svc: ServiceContext = {
     db,
+    writer: startWriter(join(opts.dataDir, DATABASE_FILE), (job) => runConfirmation(db, job)),
     clock,
     keys,
     decryptPassword: passwordDecryptor(keys.privateKeyPem),
@@ -172,6 +175,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
   app.decorate('svc', svc)
   app.addHook('onClose', async () => {
+    await svc.writer.close()
     db.close()
   })
 

@@ -1,6 +1,7 @@
 // What every route plugin gets from the service: the database, the clock and the secrets.
 
 import type { Db } from './db'
+import type { Writer } from './db/writer'
 import type { Clock } from './clock'
 import type { ServiceKeys } from './keys'
 import type { PasswordDecryptor } from './auth/password'
@@ -8,6 +9,8 @@ import type { FailureThrottle } from './auth/throttle'
 
 export interface ServiceContext {
   db: Db
+  /** The thread that runs the changes of thousands of rows (confirmations of a delivery time or an area). */
+  writer: Writer
   clock: Clock
   keys: ServiceKeys
   decryptPassword: PasswordDecryptor

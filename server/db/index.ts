@@ -22,20 +22,33 @@ export function openDatabase(dataDir: string, migrations: Migration[] = defaultM
     // database file's mode; one left over from a crash is tightened as well.
     for (const file of [path, `${path}-wal`, `${path}-shm`]) if (existsSync(file)) chmodSync(file, 0o600)
     db.pragma('journal_mode = WAL')
-    db.pragma('synchronous = NORMAL')
-    db.pragma('foreign_keys = ON')
-    db.pragma('busy_timeout = 5000')
-    db.pragma('cache_size = -32768')
-    // A statement that writes many rows inside a transaction keeps the pages it changes in a
-    // statement journal, which spills to a temporary file past 64 KiB: a year-long order's plan
-    // rows are a few MiB of it, written to disk and thrown away on every entry.
-    db.pragma('temp_store = MEMORY')
+    configure(db)
     migrate(db, migrations)
   } catch (err) {
     db.close()
     throw err
   }
   checkpointOffRequestPath(db, path)
+  return db
+}
+
+function configure(db: Db): void {
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  db.pragma('cache_size = -32768')
+  // A statement that writes many rows inside a transaction keeps the pages it changes in a
+  // statement journal, which spills to a temporary file past 64 KiB: a year-long order's plan
+  // rows are a few MiB of it, written to disk and thrown away on every entry.
+  db.pragma('temp_store = MEMORY')
+}
+
+/** A second connection to a database that openDatabase has opened (and migrated): the writer thread's. */
+export function connect(path: string): Db {
+  const db = new Database(path, { fileMustExist: true })
+  configure(db)
+  // Checkpoints are the service's checkpointing thread's.
+  db.pragma('wal_autocheckpoint = 0')
   return db
 }
 

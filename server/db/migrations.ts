@@ -558,6 +558,49 @@ CREATE TRIGGER finance_day_total_update
 END;
 `
 
+// Orders by station and days left: every read of days left also asks for the order's final
+// status and so takes delivery_order_station_expiring, which leads with both. This one was read by
+// nothing, and cost each confirmed day a move of its order's entry.
+// A writer that changes thousands of plan rows at once (a whole delivery time confirmed) counts
+// them itself, once per station, day, delivery time, area (and product), and flips count_flip on
+// each row it changes so that the count triggers leave that row to it. Every other change,
+// however written, is still counted by the triggers.
+const deliveriesCountedInBulk = /* sql */ `
+DROP INDEX delivery_order_station_waiting;
+
+ALTER TABLE plan_day ADD COLUMN count_flip INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE plan_day_product ADD COLUMN count_flip INTEGER NOT NULL DEFAULT 0;
+
+DROP TRIGGER plan_day_count_update;
+CREATE TRIGGER plan_day_count_update AFTER UPDATE OF day, state, station_id, area_id, delivery_time ON plan_day
+  WHEN (OLD.day IS NOT NEW.day OR OLD.state IS NOT NEW.state OR OLD.station_id IS NOT NEW.station_id
+    OR OLD.area_id IS NOT NEW.area_id OR OLD.delivery_time IS NOT NEW.delivery_time)
+    AND OLD.count_flip IS NEW.count_flip BEGIN
+  UPDATE plan_day_count SET days = days - 1
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id;
+  INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+    SELECT NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, 1 WHERE NEW.station_id IS NOT NULL
+    ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + 1;
+END;
+
+DROP TRIGGER plan_day_product_count_update;
+CREATE TRIGGER plan_day_product_count_update
+  AFTER UPDATE OF state, qty, product_id, day, station_id, area_id, delivery_time ON plan_day_product
+  WHEN (OLD.state IS NOT NEW.state OR OLD.qty IS NOT NEW.qty OR OLD.product_id IS NOT NEW.product_id
+    OR OLD.day IS NOT NEW.day OR OLD.station_id IS NOT NEW.station_id OR OLD.area_id IS NOT NEW.area_id
+    OR OLD.delivery_time IS NOT NEW.delivery_time)
+    AND OLD.count_flip IS NEW.count_flip BEGIN
+  UPDATE plan_day_product_count SET qty = qty - OLD.qty
+   WHERE station_id = OLD.station_id AND day = OLD.day AND state = OLD.state
+     AND delivery_time = OLD.delivery_time AND area_id = OLD.area_id AND product_id = OLD.product_id;
+  INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+    SELECT NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, NEW.product_id, NEW.qty
+     WHERE NEW.station_id IS NOT NULL
+    ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
+END;
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
@@ -568,4 +611,5 @@ export const migrations: Migration[] = [
   { version: 7, name: 'report figures and finance report indexes', sql: reportFigures },
   { version: 8, name: 'drop the unread index of plan-day products by station and day', sql: unreadPlanProductIndex },
   { version: 9, name: 'finance day totals and copies by area and product', sql: reportTotals },
+  { version: 10, name: 'deliveries counted in bulk, unread index of orders by days left dropped', sql: deliveriesCountedInBulk },
 ]

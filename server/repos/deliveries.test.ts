@@ -10,7 +10,7 @@ import { orderStatus, refreshOrderSummaries, type OrderSummary } from '../orders
 import { seedDemo } from '../seed/demo'
 import { demo, PINNED_NOW, signIn, startService, stationGid, TODAY, type Signed, type TestService } from '../test/helpers'
 import { countPlanDays, todayOverview } from './figures'
-import { areaCounts, confirmDays, deliveryLines, productTotals, type DeliveryScope } from './deliveries'
+import { areaCounts, confirmDays, confirmOrderDay, deliveryLines, productTotals, type DeliveryScope } from './deliveries'
 
 /** Plan rows whose copies of station, area, delivery time (and day) differ from their order's (day's), and counts off a recount. */
 function strayCopies(db: Db): { days: number; products: number; counts: number } {
@@ -99,6 +99,53 @@ describe("order's station, area and delivery time on plan rows", () => {
     const [sql, ...args] = change(someOrder())
     expect(svc.db.prepare(sql as string).run(...args).changes).toBeGreaterThan(0)
     expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0, counts: 0 })
+  })
+
+  // Deliveries are counted by the code that confirms them, once per key, not by the triggers.
+  const waitingToday = () =>
+    svc.db
+      .prepare(
+        `SELECT pd.order_id AS orderId, pd.station_id AS stationId, pd.area_id AS areaId, pd.delivery_time AS time, s.tenant_id AS tenantId
+           FROM plan_day pd JOIN station s ON s.id = pd.station_id
+          WHERE pd.day = ? AND pd.state = 0 ORDER BY pd.id LIMIT 1`,
+      )
+      .get(TODAY) as { orderId: number; stationId: number; areaId: number; time: string; tenantId: number }
+  it.each([
+    ['an order', (w: ReturnType<typeof waitingToday>) => (confirmOrderDay(svc.db, w.orderId, TODAY, 3, 1, 'x') ? 1 : 0)],
+    ['an area', (w: ReturnType<typeof waitingToday>) =>
+      confirmDays(svc.db, { tenantId: w.tenantId, stationId: w.stationId, deliveryUserId: null }, { day: TODAY, deliveryTime: w.time, areaId: w.areaId }, 1, 'x').orders],
+    ['a delivery time', (w: ReturnType<typeof waitingToday>) =>
+      confirmDays(svc.db, { tenantId: w.tenantId, stationId: w.stationId, deliveryUserId: null }, { day: TODAY, deliveryTime: w.time }, 1, 'x').orders],
+  ] as const)('follow a confirmation of %s', (_what, confirm) => {
+    const confirmed = svc.db.transaction(() => confirm(waitingToday()))()
+    expect(confirmed).toBeGreaterThan(0)
+    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0, counts: 0 })
+  })
+
+  it("lists a confirmation's order numbers, sorted, only up to the number asked", () => {
+    const w = waitingToday()
+    const scope = { tenantId: w.tenantId, stationId: w.stationId, deliveryUserId: null }
+    const target = { day: TODAY, deliveryTime: w.time }
+    const waiting = svc.db
+      .prepare('SELECT o.order_no FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id WHERE pd.station_id = ? AND pd.day = ? AND pd.delivery_time = ? AND pd.state = 0')
+      .pluck()
+      .all(w.stationId, TODAY, w.time) as string[]
+    expect(waiting.length).toBeGreaterThan(1)
+    const undo = new Error('undo')
+    const attempt = (listUpTo: number) => {
+      let result: ReturnType<typeof confirmDays> | undefined
+      try {
+        svc.db.transaction(() => {
+          result = confirmDays(svc.db, scope, target, 1, 'x', listUpTo)
+          throw undo
+        })()
+      } catch (err) {
+        if (err !== undo) throw err
+      }
+      return result!
+    }
+    expect(attempt(waiting.length)).toMatchObject({ orders: waiting.length, orderNos: [...waiting].sort() })
+    expect(attempt(waiting.length - 1)).toMatchObject({ orders: waiting.length, orderNos: null })
   })
 
   it('are copied into the rows an older database already holds', () => {

@@ -205,69 +205,123 @@ function productCatalog(db: Db, tenantId: number): Map<number, { sort: number; n
   return new Map(rows.map((r) => [r.id, { sort: r.sort, name: r.name }]))
 }
 
+// House numbers recur from one request to the next (every worker reloads the same sheets), so
+// their sort keys are kept; bounded, in case a station's addresses are many.
+const houseKeys = new Map<string, string>()
+const HOUSE_KEYS_KEPT = 50000
+
+function houseKey(houseNumber: string): string {
+  let key = houseKeys.get(houseNumber)
+  if (key === undefined) {
+    if (houseKeys.size >= HOUSE_KEYS_KEPT) houseKeys.clear()
+    key = naturalKey(houseNumber)
+    houseKeys.set(houseNumber, key)
+  }
+  return key
+}
+
+type SortedLine = DeliveryLine & { houseKey: string }
+
+function compareLines(x: SortedLine, y: SortedLine): number {
+  return (
+    x.areaSort - y.areaSort ||
+    x.areaId - y.areaId ||
+    (x.houseKey < y.houseKey ? -1 : x.houseKey > y.houseKey ? 1 : 0) ||
+    x.orderId - y.orderId
+  )
+}
+
 /** The day's order lines in scope: by area, house number (natural order), then order. */
 export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): DeliveryLine[] {
-  type Row = Omit<DeliveryLine, 'products' | 'tags' | 'tasks'>
+  // Rows as arrays, each made into its line at once: an area sheet is hundreds of lines, read
+  // again every time a worker opens it.
+  type Row = [number, number, string, string, string, string, number, string, number, string, number, number, number]
   const rows = stmt<[Record<string, unknown>], Row>(
     db,
-    `SELECT pd.id AS dayId, o.id AS orderId, o.order_no AS orderNo, o.house_number AS houseNumber,
-            o.customer_name AS customerName, o.customer_tel AS customerTel, a.id AS areaId, a.name AS areaName,
-            a.sort_id AS areaSort, o.delivery_time AS time, o.waiting_days AS waitingDays,
-            o.delivered_copies AS deliveredCopies, o.bottles_collected AS bottles
+    `SELECT pd.id, o.id, o.order_no, o.house_number, o.customer_name, o.customer_tel, a.id, a.name,
+            a.sort_id, o.delivery_time, o.waiting_days, o.delivered_copies, o.bottles_collected
        FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = pd.area_id
       WHERE ${dayWhere('pd', scope, f)} AND o.tenant_id = @tenant`,
-  ).all({ ...params(scope, f), tenant: scope.tenantId })
+  )
+    .raw()
+    .all({ ...params(scope, f), tenant: scope.tenantId })
   if (rows.length === 0) return []
 
-  const lines: DeliveryLine[] = rows.map((r) => ({ ...r, products: [], tags: [], tasks: [] }))
-  const byDay = new Map(lines.map((l) => [l.dayId, l]))
-  const byOrder = new Map(lines.map((l) => [l.orderId, l]))
-  const dayIds = JSON.stringify(lines.map((l) => l.dayId))
+  const lines: SortedLine[] = new Array(rows.length)
+  const byDay = new Map<number, SortedLine>()
+  const byOrder = new Map<number, SortedLine>()
+  const dayIds: number[] = new Array(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]
+    const line: SortedLine = {
+      dayId: r[0],
+      orderId: r[1],
+      orderNo: r[2],
+      houseNumber: r[3],
+      customerName: r[4],
+      customerTel: r[5],
+      areaId: r[6],
+      areaName: r[7],
+      areaSort: r[8],
+      time: r[9],
+      waitingDays: r[10],
+      deliveredCopies: r[11],
+      bottles: r[12],
+      products: [],
+      tags: [],
+      tasks: [],
+      houseKey: houseKey(r[3]),
+    }
+    lines[i] = line
+    dayIds[i] = line.dayId
+    byDay.set(line.dayId, line)
+    byOrder.set(line.orderId, line)
+  }
   const orderIds = JSON.stringify([...byOrder.keys()])
 
   // Products by plan day, summed per product and state in the tenant's product order.
   const catalog = productCatalog(db, scope.tenantId)
-  const dayProducts = stmt<[string], { dayId: number; productId: number; state: number; qty: number }>(
+  const dayProducts = stmt<[string], [number, number, number, number]>(
     db,
-    `SELECT plan_day_id AS dayId, product_id AS productId, state, qty FROM plan_day_product
+    `SELECT plan_day_id, product_id, state, qty FROM plan_day_product
       WHERE plan_day_id IN (SELECT value FROM json_each(?))`,
-  ).all(dayIds)
-  for (const r of dayProducts) {
-    const line = byDay.get(r.dayId)
-    const product = catalog.get(r.productId)
+  )
+    .raw()
+    .all(JSON.stringify(dayIds))
+  for (const [dayId, productId, state, qty] of dayProducts) {
+    const line = byDay.get(dayId)
+    const product = catalog.get(productId)
     if (!line || !product) continue
-    const same = line.products.find((p) => p.productId === r.productId && p.state === r.state)
-    if (same) same.qty += r.qty
-    else line.products.push({ productId: r.productId, sort: product.sort, name: product.name, qty: r.qty, state: r.state })
+    const same = line.products.find((p) => p.productId === productId && p.state === state)
+    if (same) same.qty += qty
+    else line.products.push({ productId, sort: product.sort, name: product.name, qty, state })
   }
   for (const l of lines) {
     if (l.products.length > 1) l.products.sort((x, y) => x.sort - y.sort || x.productId - y.productId || x.state - y.state)
   }
 
-  const tags = stmt<[string], { orderId: number; name: string; rgb: string }>(
+  const tags = stmt<[string], [number, string, string]>(
     db,
-    `SELECT ot.order_id AS orderId, t.name, t.rgb
+    `SELECT ot.order_id, t.name, t.rgb
        FROM order_tag ot JOIN tag t ON t.id = ot.tag_id
       WHERE ot.order_id IN (SELECT value FROM json_each(?))
       ORDER BY ot.order_id, ot.sort`,
-  ).all(orderIds)
-  for (const t of tags) byOrder.get(t.orderId)?.tags.push({ name: t.name, rgb: t.rgb })
+  )
+    .raw()
+    .all(orderIds)
+  for (const [orderId, name, rgb] of tags) byOrder.get(orderId)?.tags.push({ name, rgb })
 
-  const tasks = stmt<[number, string, string], { orderId: number; content: string }>(
+  const tasks = stmt<[number, string, string], [number, string]>(
     db,
-    `SELECT order_id AS orderId, content FROM delivery_task
+    `SELECT order_id, content FROM delivery_task
       WHERE station_id = ? AND day = ? AND state = 0 AND order_id IN (SELECT value FROM json_each(?))
       ORDER BY id`,
-  ).all(scope.stationId, f.day, orderIds)
-  for (const t of tasks) byOrder.get(t.orderId)?.tasks.push(t.content)
+  )
+    .raw()
+    .all(scope.stationId, f.day, orderIds)
+  for (const [orderId, content] of tasks) byOrder.get(orderId)?.tasks.push(content)
 
-  const house = new Map(lines.map((l) => [l.dayId, naturalKey(l.houseNumber)]))
-  const byHouse = (x: DeliveryLine, y: DeliveryLine) => {
-    const a = house.get(x.dayId)!
-    const b = house.get(y.dayId)!
-    return a < b ? -1 : a > b ? 1 : 0
-  }
-  return lines.sort((x, y) => x.areaSort - y.areaSort || x.areaId - y.areaId || byHouse(x, y) || x.orderId - y.orderId)
+  return lines.sort(compareLines)
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -282,27 +336,94 @@ export interface ConfirmTarget {
 export interface Confirmed {
   orders: number
   copies: number
-  orderNos: string[]
+  /** The orders' numbers, sorted; null when there were more than the caller asked to list. */
+  orderNos: string[] | null
 }
 
+/** The columns a statement marking days delivered returns (as a DeliveredDay, with `bottles`). */
+const DELIVERED_DAY = 'id, order_id AS orderId, station_id AS stationId, day, delivery_time AS time, area_id AS areaId'
+
+/** A plan day just marked delivered, with the keys it is counted under. */
 interface DeliveredDay {
   id: number
   orderId: number
   /** Bottles the confirmation added to the day. */
   bottles: number
+  stationId: number | null
+  day: string
+  time: string | null
+  areaId: number | null
+}
+
+/** Rows of one count key: [station, day, delivery time, area, (product,) how many]. */
+function countKeys<T extends { stationId: number | null; time: string | null; areaId: number | null; day: string }>(
+  rows: T[],
+  extra: (r: T) => number | null,
+  amount: (r: T) => number,
+): string {
+  const groups = new Map<string, { key: (number | string)[]; n: number }>()
+  for (const r of rows) {
+    // Rows without their copies (a database from before them) are not counted.
+    if (r.stationId === null || r.time === null || r.areaId === null) continue
+    const x = extra(r)
+    const key = x === null ? [r.stationId, r.day, r.time, r.areaId] : [r.stationId, r.day, r.time, r.areaId, x]
+    const id = key.join('\u0000')
+    const g = groups.get(id)
+    if (g) g.n += amount(r)
+    else groups.set(id, { key, n: amount(r) })
+  }
+  return JSON.stringify([...groups.values()].map((g) => [...g.key, g.n]))
 }
 
 /**
- * The products of days just marked delivered become delivered too, and their orders' summaries
- * move by what changed: one waiting day fewer, one delivered day more, the copies and bottles
- * added. Returns the copies delivered.
+ * The count tables follow a delivery here, once per key, instead of in their triggers once per
+ * row: a confirmation of a delivery time is thousands of days and products. The rows were
+ * written with count_flip flipped, which tells the triggers to leave them to this. Each key's
+ * waiting count was made when its rows were.
+ */
+function moveDeliveredCounts(db: Db, days: DeliveredDay[], products: DeliveredProduct[]): void {
+  stmt(
+    db,
+    `INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+     SELECT k.value ->> 0, k.value ->> 1, s.state, k.value ->> 2, k.value ->> 3, s.sign * (k.value ->> 4)
+       FROM json_each(?) k CROSS JOIN (SELECT 0 AS state, -1 AS sign UNION ALL SELECT 1, 1) s
+      WHERE true
+     ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + excluded.days`,
+  ).run(countKeys(days, () => null, () => 1))
+  stmt(
+    db,
+    `INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+     SELECT k.value ->> 0, k.value ->> 1, s.state, k.value ->> 2, k.value ->> 3, k.value ->> 4, s.sign * (k.value ->> 5)
+       FROM json_each(?) k CROSS JOIN (SELECT 0 AS state, -1 AS sign UNION ALL SELECT 1, 1) s
+      WHERE true
+     ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty`,
+  ).run(countKeys(products, (p) => p.productId, (p) => p.qty))
+}
+
+interface DeliveredProduct {
+  dayId: number
+  productId: number
+  qty: number
+  stationId: number | null
+  day: string
+  time: string | null
+  areaId: number | null
+}
+
+/**
+ * The products of days just marked delivered become delivered too, the counts follow, and the
+ * orders' summaries move by what changed: one waiting day fewer, one delivered day more, the
+ * copies and bottles added. Returns the copies delivered.
  */
 function recordDelivered(db: Db, days: DeliveredDay[]): number {
-  const products = stmt<[string], { dayId: number; qty: number }>(
+  const products = stmt<[string], DeliveredProduct>(
     db,
-    `UPDATE plan_day_product SET state = 1 WHERE state = 0 AND plan_day_id IN (SELECT value FROM json_each(?))
-      RETURNING plan_day_id AS dayId, qty`,
+    `UPDATE plan_day_product SET state = 1, count_flip = 1 - count_flip
+      WHERE state = 0 AND plan_day_id IN (SELECT value FROM json_each(?))
+      RETURNING plan_day_id AS dayId, product_id AS productId, qty, station_id AS stationId, day,
+                delivery_time AS time, area_id AS areaId`,
   ).all(JSON.stringify(days.map((d) => d.id)))
+  moveDeliveredCounts(db, days, products)
   const copiesOfDay = new Map<number, number>()
   let copies = 0
   for (const p of products) {
@@ -323,20 +444,27 @@ function recordDelivered(db: Db, days: DeliveredDay[]): number {
 
 /**
  * Today's waiting plan days of the scope (one delivery time, or one area of it) become delivered.
- * Only rows still waiting are touched, so a repeat or a concurrent twin changes nothing. Call
- * inside the transaction of the change.
+ * Only rows still waiting are touched, so a repeat or a concurrent twin changes nothing. The
+ * orders' numbers are looked up only when there are at most `listUpTo` of them. Call inside the
+ * transaction of the change.
  */
-export function confirmDays(db: Db, scope: DeliveryScope, t: ConfirmTarget, by: number, at: string): Confirmed {
-  const changed = stmt<[Record<string, unknown>], DeliveredDay & { orderNo: string }>(
+export function confirmDays(db: Db, scope: DeliveryScope, t: ConfirmTarget, by: number, at: string, listUpTo = Infinity): Confirmed {
+  const changed = stmt<[Record<string, unknown>], DeliveredDay>(
     db,
-    `UPDATE plan_day SET state = 1, confirmed_by = @by, confirmed_at = @at
+    `UPDATE plan_day SET state = 1, confirmed_by = @by, confirmed_at = @at, count_flip = 1 - count_flip
       WHERE ${scopeSql('', scope, t)} AND state = 0
-      RETURNING id, order_id AS orderId, 0 AS bottles,
-                (SELECT order_no FROM delivery_order WHERE id = plan_day.order_id) AS orderNo`,
+      RETURNING ${DELIVERED_DAY}, 0 AS bottles`,
   ).all({ ...params(scope, t), by, at })
   if (changed.length === 0) return { orders: 0, copies: 0, orderNos: [] }
   const copies = recordDelivered(db, changed)
-  const orderNos = changed.map((c) => c.orderNo).sort()
+  const orderNos =
+    changed.length > listUpTo
+      ? null
+      : (
+          stmt<[string], string>(db, 'SELECT order_no FROM delivery_order WHERE id IN (SELECT value FROM json_each(?))')
+            .pluck()
+            .all(JSON.stringify(changed.map((c) => c.orderId))) as string[]
+        ).sort()
   return { orders: changed.length, copies, orderNos }
 }
 
@@ -360,13 +488,14 @@ export function confirmOrderDay(
   const waiting = planDayOf(db, orderId, day)
   if (!waiting || waiting.state !== 0) return null
   const before = stmt<[number], number>(db, 'SELECT bottles FROM plan_day WHERE id = ?').pluck().get(waiting.id) as number
-  stmt(db, 'UPDATE plan_day SET state = 1, bottles = ?, confirmed_by = ?, confirmed_at = ? WHERE id = ? AND state = 0').run(
-    bottles,
-    by,
-    at,
-    waiting.id,
-  )
-  return { copies: recordDelivered(db, [{ id: waiting.id, orderId, bottles: bottles - before }]) }
+  const done = stmt<[number, number, string, number], DeliveredDay>(
+    db,
+    `UPDATE plan_day SET state = 1, bottles = ?, confirmed_by = ?, confirmed_at = ?, count_flip = 1 - count_flip
+      WHERE id = ? AND state = 0
+      RETURNING ${DELIVERED_DAY}, bottles`,
+  ).get(bottles, by, at, waiting.id)
+  if (!done) return null
+  return { copies: recordDelivered(db, [{ ...done, bottles: bottles - before }]) }
 }
 
 /** The cycle as the order stored it. */

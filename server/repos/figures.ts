@@ -51,9 +51,13 @@ export function todayOverview(
   // Running orders need something left: waiting days, or (paused from a later day) suspended ones.
   const willExpire = stmt<[{ station: number; today: string; days: number }], number>(
     db,
+    // With days left and no final status, an order runs unless paused or not started yet: the
+    // status rule's remaining cases as plain comparisons, cheaper over the thousands of index
+    // entries of a large station than the rule's CASE.
     `SELECT (SELECT count(*) FROM delivery_order o
               WHERE o.station_id = @station AND o.final_status IS NULL AND o.waiting_days BETWEEN 1 AND @days
-                AND ${orderStatusSql('o')} = 20)
+                AND (o.pause_start IS NULL OR o.pause_start > @today)
+                AND NOT (o.delivered_days = 0 AND coalesce(o.first_day > @today, 0)))
           + (SELECT count(*) FROM delivery_order o
               WHERE o.station_id = @station AND o.final_status IS NULL AND o.waiting_days = 0 AND o.suspended_days > 0
                 AND ${orderStatusSql('o')} = 20)`,

@@ -578,3 +578,49 @@ describe('postponing an order by a day', () => {
     expect(totals(o.id)).toEqual(sums)
   })
 })
+
+describe('confirmations of a delivery time or an area, on the writer thread', () => {
+  let w: World
+  let c: Client
+  beforeAll(async () => ({ w, c } = await openWorld()))
+  afterAll(() => w.svc.close())
+
+  const waiting = () =>
+    w.svc.db.prepare("SELECT count(*) FROM plan_day WHERE day = ? AND state = 0 AND delivery_time = '2'").pluck().get(TODAY) as number
+  const area = () =>
+    w.svc.db
+      .prepare("SELECT area_id FROM plan_day WHERE day = ? AND state = 0 AND delivery_time = '2' AND station_id = (SELECT id FROM station WHERE gid = ?) LIMIT 1")
+      .pluck()
+      .get(TODAY, w.east) as number
+
+  it.each([
+    ['a delivery time', () => [URL.byDay, { detailDateKey: TODAY, deliveryTime: '2' }] as const],
+    ['an area', () => [URL.byArea, { areaId: String(area()), DeliveryTime: '2' }] as const],
+  ])('apply all of %s or nothing: a fault halfway leaves every day waiting', async (_what, request) => {
+    const before = waiting()
+    expect(before).toBeGreaterThan(0)
+    // The audit row is the last write of a confirmation; the thread's connection sees this trigger too.
+    w.svc.db.exec("CREATE TRIGGER audit_fails BEFORE INSERT ON audit_log WHEN NEW.action GLOB 'delivery.confirmBy*' BEGIN SELECT RAISE(ABORT, 'disk full'); END")
+    try {
+      const [url, payload] = request()
+      const res = await w.svc.app.inject({ method: 'POST', url, payload, headers: w.admin.headers(w.east) })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ success: false, code: 500, msg: '服务器内部错误', response: null })
+    } finally {
+      w.svc.db.exec('DROP TRIGGER audit_fails')
+    }
+    expect(waiting()).toBe(before)
+  })
+
+  it('are seen by the next read of the service, and a repeat of the key gets the first answer back', async () => {
+    const headers = { ...w.admin.headers(w.east), 'idempotency-key': 'writer-thread-1' }
+    const send = async () =>
+      (await w.svc.app.inject({ method: 'POST', url: URL.byDay, payload: { detailDateKey: TODAY, deliveryTime: '2' }, headers })).json()
+    const first = await send()
+    expect(first).toMatchObject({ success: true, response: { confirmed: expect.any(Number) } })
+    expect(first.response.confirmed).toBeGreaterThan(0)
+    const groups = await c.get(w.admin, URL.groups, { Status: '0' })
+    expect(groups.response.map((g: { DeliveryTime: string }) => g.DeliveryTime)).not.toContain('2')
+    expect(await send()).toEqual(first)
+  })
+})

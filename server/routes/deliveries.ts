@@ -19,13 +19,11 @@ import type {
   PackageStateCount,
 } from '../../src/api/types'
 import { stationOf } from '../auth/plugin'
-import { changeDayOf } from '../domain/change-day'
-import { addDays, isValidDay } from '../domain/dates'
-import { BusinessError, ok, refusal, type Envelope } from '../errors'
+import { isValidDay } from '../domain/dates'
+import { BusinessError, ok, type Envelope } from '../errors'
 import { OrderStatus } from '../orders/derived'
 import {
   areaCounts,
-  confirmDays,
   confirmOrderDay,
   deliveryLines,
   deliveryTimes,
@@ -42,25 +40,29 @@ import {
   type LineProduct,
   type ScopedOrder,
 } from '../repos/deliveries'
-import { findRemembered, fingerprintOf, KEY_RETENTION_DAYS, rememberReply } from '../repos/idempotency'
+import { fingerprintOf, type RepeatKey } from '../repos/idempotency'
 import { audit } from '../repos/journal'
 import { idOf } from '../repos/sql'
 import { idempotencyKey } from './entry'
+import {
+  AREA_OUT_OF_SCOPE,
+  dayNote,
+  KEY_REUSED,
+  NOTHING_LEFT_TO_CONFIRM,
+  NOTHING_TO_CONFIRM,
+  runChange as runChangeOn,
+  type ChangeMoment,
+} from './delivery-changes'
 import { body, query } from './schemas'
 
-export const NOTHING_TO_CONFIRM = '没有待确认的配送，无需重复确认'
 export const ORDER_ALREADY_CONFIRMED = '该订单今天已确认配送，无需重复确认'
 export const NOTHING_WAITING_TODAY = '该订单今天没有待配送'
-export const AREA_OUT_OF_SCOPE = '该小区不在您的配送范围内'
 // What a change sent later (from a phone that was offline) finds when the day moved on without it.
 export const CONFIRMED_MEANWHILE = '该订单已确认配送（可能已由他人确认），未重复确认'
-export const NOTHING_LEFT_TO_CONFIRM = '已没有待确认的配送（可能已由他人确认），未重复确认'
 export const ORDER_CANCELLED = '该订单已取消，无法确认配送'
 export const ORDER_SUSPENDED = '该订单已暂停配送，无法确认配送'
-export const KEY_REUSED = '该请求标识已用于另一项修改，请刷新后重试'
 export const MAX_BOTTLES = 999
-/** Confirmations of more orders than this keep only the count in the audit trail. */
-const AUDIT_ORDER_LIST_LIMIT = 500
+export { AREA_OUT_OF_SCOPE, KEY_REUSED, NOTHING_LEFT_TO_CONFIRM, NOTHING_TO_CONFIRM }
 
 const stateSchema = { type: 'integer', enum: [0, 1] } as const
 // Numbers in a body are coerced to their digits.
@@ -116,7 +118,19 @@ function lineOf<P extends PackageCount>(l: DeliveryLine, products: P[]): OrderDe
   }
 }
 
-const plainLine = (l: DeliveryLine) => lineOf(l, sumProducts(l.products))
+/** A line's products summed over their states: they come sorted by product, so equal ones are neighbours. */
+function lineProducts(products: LineProduct[]): PackageCount[] {
+  const out: PackageCount[] = []
+  let last = -1
+  for (const p of products) {
+    if (p.productId === last) out[out.length - 1].EverydayQty += p.qty
+    else out.push({ PackageName: p.name, EverydayQty: p.qty })
+    last = p.productId
+  }
+  return out
+}
+
+const plainLine = (l: DeliveryLine) => lineOf(l, lineProducts(l.products))
 const stateLine = (l: DeliveryLine) =>
   lineOf<PackageStateCount>(
     l,
@@ -198,50 +212,27 @@ function notWaitingReason(db: Parameters<typeof planDayOf>[0], order: ScopedOrde
 }
 
 export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
-  const { db, clock, offlineGraceHours } = app.svc
+  const { db, writer, clock, offlineGraceHours } = app.svc
   const station = { access: 'station' } as const
 
-  /**
-   * Runs one change for the day it was made for. With an idempotency key the change is applied at
-   * most once: the key's first answer (a refusal too) is kept, in the same immediate transaction,
-   * and a repeat gets it back. `late` tells a change that waited on the phone (a key or a day):
-   * it answers a conflict as a refusal, since the worker was shown the change as done.
-   */
+  const momentOf = (): ChangeMoment => ({ today: clock.today(), now: clock.now().getTime(), stamp: clock.stamp(), offlineGraceHours })
+
+  /** The request's repeat key (its idempotency key, for this user and call), if it sent one. */
+  function repeatOf(req: FastifyRequest, action: string): RepeatKey | null {
+    const key = idempotencyKey(req)
+    if (key === null) return null
+    const { session, station: st } = stationOf(req)
+    return { tenantId: session.tenantId, userId: session.userId, action, key, fingerprint: fingerprintOf(st.id, req.body) }
+  }
+
   function runChange(
     req: FastifyRequest,
     action: string,
     asked: string | undefined,
-    apply: (day: string, late: boolean) => Envelope<unknown>,
+    apply: (day: string, late: boolean, m: ChangeMoment) => Envelope<unknown>,
   ): Envelope<unknown> {
-    const key = idempotencyKey(req)
-    const late = key !== null || asked !== undefined
-    const attempt = () => {
-      const d = changeDayOf(asked, clock.today(), clock.now(), offlineGraceHours)
-      if ('refusal' in d) throw new BusinessError(d.refusal)
-      return apply(d.day, late)
-    }
-    if (key === null) return attempt()
-    const { session, station: st } = stationOf(req)
-    const repeat = { tenantId: session.tenantId, userId: session.userId, action, key, fingerprint: fingerprintOf(st.id, req.body) }
-    return db
-      .transaction((): Envelope<unknown> => {
-        const first = findRemembered(db, repeat)
-        if (first) {
-          if (first.fingerprint !== repeat.fingerprint) throw new BusinessError(KEY_REUSED)
-          return first.reply as Envelope<unknown>
-        }
-        let reply: Envelope<unknown>
-        try {
-          // The change's own transaction nests as a savepoint: a refusal undoes only it.
-          reply = attempt()
-        } catch (err) {
-          if (!(err instanceof BusinessError)) throw err
-          reply = refusal(err.message, err.code)
-        }
-        rememberReply(db, repeat, reply, clock.stamp(), `${addDays(clock.today(), -KEY_RETENTION_DAYS)} 00:00:00`)
-        return reply
-      })
-      .immediate()
+    const m = momentOf()
+    return runChangeOn(db, m, repeatOf(req, action), asked, (day, late) => apply(day, late, m))
   }
 
   app.get<{ Querystring: DeliveryStateParams }>(
@@ -320,11 +311,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  const confirmedMsg = (n: number) => (n === 0 ? NOTHING_TO_CONFIRM : `已确认${n}单配送`)
-  // A change applied to an earlier day says so.
-  const dayNote = (day: string, msg: string) => (day === clock.today() ? msg : `${day}：${msg}`)
-  const orderList = (nos: string[]) => (nos.length <= AUDIT_ORDER_LIST_LIMIT ? { orderNos: nos } : {})
-
+  // Thousands of rows: on the writer thread, so that the station's reads are not held meanwhile.
   app.post<{ Body: ConfirmByDayParams }>(
     '/api/DeliveryOrder/AppConfirmDeliveryByDay',
     {
@@ -333,31 +320,19 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
         body: body({ detailDateKey: textSchema(40), deliveryTime: textSchema(20), day: daySchema }, ['detailDateKey', 'deliveryTime']),
       },
     },
-    async (req) =>
-      runChange(req, 'delivery.confirmByDay', req.body.day, (day, late) => {
-        const { scope, userId } = scopeOf(req)
-        // A list loaded yesterday must not confirm today's deliveries unseen.
-        if (req.body.detailDateKey.trim() !== day) throw new BusinessError('只能确认今天的配送，请刷新后重试')
-        const time = resolveDeliveryTime(db, scope.tenantId, req.body.deliveryTime)
-        if (!time) throw new BusinessError('配送时间不正确')
-        const at = clock.stamp()
-        const done = db.transaction(() => {
-          const c = confirmDays(db, scope, { day, deliveryTime: time.code }, userId, at)
-          if (c.orders > 0) {
-            audit(db, {
-              tenantId: scope.tenantId,
-              stationId: scope.stationId,
-              userId,
-              action: 'delivery.confirmByDay',
-              detail: { day, deliveryTime: time.code, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
-              at,
-            })
-          }
-          return c
-        }).immediate()
-        if (late && done.orders === 0) throw new BusinessError(NOTHING_LEFT_TO_CONFIRM)
-        return ok({ confirmed: done.orders }, dayNote(day, confirmedMsg(done.orders)))
-      }),
+    async (req) => {
+      const { scope, userId } = scopeOf(req)
+      return writer.confirm({
+        by: 'day',
+        scope,
+        userId,
+        repeat: repeatOf(req, 'delivery.confirmByDay'),
+        asked: req.body.day,
+        deliveryTime: req.body.deliveryTime,
+        detailDateKey: req.body.detailDateKey,
+        moment: momentOf(),
+      })
+    },
   )
 
   app.post<{ Body: ConfirmByAreaParams }>(
@@ -366,32 +341,19 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
       config: station,
       schema: { body: body({ areaId: idSchema, DeliveryTime: textSchema(20), day: daySchema }, ['areaId', 'DeliveryTime']) },
     },
-    async (req) =>
-      runChange(req, 'delivery.confirmByArea', req.body.day, (day, late) => {
-        const { scope, userId } = scopeOf(req)
-        const areaId = idOf(req.body.areaId)
-        const area = areaId === null ? undefined : findScopedArea(db, scope, areaId)
-        if (!area) throw new BusinessError(AREA_OUT_OF_SCOPE)
-        const time = resolveDeliveryTime(db, scope.tenantId, req.body.DeliveryTime)
-        if (!time) throw new BusinessError('配送时间不正确')
-        const at = clock.stamp()
-        const done = db.transaction(() => {
-          const c = confirmDays(db, scope, { day, deliveryTime: time.code, areaId: area.id }, userId, at)
-          if (c.orders > 0) {
-            audit(db, {
-              tenantId: scope.tenantId,
-              stationId: scope.stationId,
-              userId,
-              action: 'delivery.confirmByArea',
-              detail: { day, deliveryTime: time.code, areaId: area.id, orders: c.orders, copies: c.copies, ...orderList(c.orderNos) },
-              at,
-            })
-          }
-          return c
-        }).immediate()
-        if (late && done.orders === 0) throw new BusinessError(NOTHING_LEFT_TO_CONFIRM)
-        return ok({ confirmed: done.orders }, dayNote(day, confirmedMsg(done.orders)))
-      }),
+    async (req) => {
+      const { scope, userId } = scopeOf(req)
+      return writer.confirm({
+        by: 'area',
+        scope,
+        userId,
+        repeat: repeatOf(req, 'delivery.confirmByArea'),
+        asked: req.body.day,
+        deliveryTime: req.body.DeliveryTime,
+        areaId: req.body.areaId,
+        moment: momentOf(),
+      })
+    },
   )
 
   app.post<{ Body: ConfirmByOrderParams }>(
@@ -403,7 +365,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) =>
-      runChange(req, 'delivery.confirmByOrder', req.body.day, (day, late) => {
+      runChange(req, 'delivery.confirmByOrder', req.body.day, (day, late, m) => {
         const { scope, userId } = scopeOf(req)
         const bottles = bottlesOf(req.body.recBottleCount)
         const order = orderInScope(scope, String(req.body.orderId), db)
@@ -427,7 +389,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
           return c
         }).immediate()
         if (!done) return ok({ confirmed: 0 }, ORDER_ALREADY_CONFIRMED)
-        return ok({ confirmed: 1 }, dayNote(day, bottles > 0 ? `已确认1单配送，回收奶瓶${bottles}个` : '已确认1单配送'))
+        return ok({ confirmed: 1 }, dayNote(m, day, bottles > 0 ? `已确认1单配送，回收奶瓶${bottles}个` : '已确认1单配送'))
       }),
   )
 
@@ -435,7 +397,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
     '/api/DeliveryOrder/AppAdjustDelivery',
     { config: station, schema: { body: body({ orderId: textSchema(32), day: daySchema }, ['orderId']) } },
     async (req) =>
-      runChange(req, 'delivery.postpone', req.body.day, (day, late) => {
+      runChange(req, 'delivery.postpone', req.body.day, (day, late, m) => {
         const { scope, userId } = scopeOf(req)
         const order = orderInScope(scope, String(req.body.orderId), db)
         const at = clock.stamp()
@@ -456,7 +418,7 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
         const msg = moved.suspended
           ? `已延后到${moved.newDay}，该日在暂停期内，恢复配送后重新安排`
           : `已延后到${moved.newDay}配送`
-        return ok({ day: moved.newDay }, dayNote(day, msg))
+        return ok({ day: moved.newDay }, dayNote(m, day, msg))
       }),
   )
 }

@@ -119,6 +119,40 @@ describe('today overview', () => {
   })
 })
 
+describe('orders about to run out', () => {
+  const expected = () => {
+    const stationId = svc.db.prepare('SELECT id FROM station WHERE gid = ?').pluck().get(east)
+    const orders = svc.db.prepare('SELECT * FROM delivery_order WHERE station_id = ?').all(stationId) as OrderSummary[]
+    return orders.filter((o) => orderStatus(o, TODAY) === 20 && o.waiting_days <= 7).length
+  }
+  // One running order with three days left, then as each case has it.
+  it.each([
+    ['paused from today', "pause_start = '2026-12-22'", false],
+    ['paused from tomorrow', "pause_start = '2026-12-23'", true],
+    ['not started yet', "delivered_days = 0, first_day = '2026-12-24'", false],
+    ['started, first day ahead (moved)', "first_day = '2026-12-24'", true],
+  ])('follow the status rule for an order %s', async (_case, change, counted) => {
+    const o = svc.db
+      .prepare(
+        `SELECT id, waiting_days, delivered_days, pause_start, first_day FROM delivery_order
+          WHERE station_id = (SELECT id FROM station WHERE gid = ?) AND final_status IS NULL AND pause_start IS NULL
+            AND delivered_days > 0 AND waiting_days > 7 ORDER BY id LIMIT 1`,
+      )
+      .get(east) as { id: number; waiting_days: number; delivered_days: number; pause_start: null; first_day: string }
+    const figure = async () => (await get('/api/Home/GetTodayOverview', admin.headers(east))).response.WillExpire as number
+    const before = await figure()
+    try {
+      svc.db.prepare(`UPDATE delivery_order SET waiting_days = 3, ${change} WHERE id = ?`).run(o.id)
+      expect(await figure()).toBe(expected())
+      expect(await figure()).toBe(before + (counted ? 1 : 0))
+    } finally {
+      svc.db
+        .prepare('UPDATE delivery_order SET waiting_days = ?, delivered_days = ?, pause_start = ?, first_day = ? WHERE id = ?')
+        .run(o.waiting_days, o.delivered_days, o.pause_start, o.first_day, o.id)
+    }
+  })
+})
+
 describe('the day of the figures', () => {
   // East of UTC just after midnight, and west of it just before: the UTC date is another day.
   it.each([

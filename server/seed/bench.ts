@@ -38,7 +38,6 @@ export const BENCH_SEED_VERSION = 2
  */
 const DAY_INDEXES = [
   'plan_day_station_day',
-  'delivery_order_station_waiting',
   'delivery_order_station_expiring',
   'delivery_order_station_list',
   'delivery_order_station_creator',
