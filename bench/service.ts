@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify'
 import forge from 'node-forge'
 import { createHash } from 'node:crypto'
-import { copyFileSync, createWriteStream, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { closeSync, copyFileSync, createWriteStream, existsSync, fsyncSync, mkdtempSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
@@ -78,6 +78,14 @@ export function copyOf(seeded: Seeded): string {
   const dir = mkdtempSync(join(tmpdir(), 'mirvalo-bench-run-'))
   copyFileSync(join(seeded.dir, DATABASE_FILE), join(dir, DATABASE_FILE))
   for (const file of KEY_FILES) copyFileSync(join(seeded.dir, file), join(dir, file))
+  // On disk before it is used: a write timed right after the copy would otherwise wait for the
+  // kernel writing back a copy of the whole station, which a running service never has to.
+  const fd = openSync(join(dir, DATABASE_FILE), 'r+')
+  try {
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
   return dir
 }
 
