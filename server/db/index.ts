@@ -26,6 +26,10 @@ export function openDatabase(dataDir: string, migrations: Migration[] = defaultM
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.pragma('cache_size = -32768')
+    // Every write runs in a transaction, so each multi-row statement keeps its own undo copy
+    // of the pages it touches (a statement journal): a year of plan rows is hundreds of pages,
+    // better copied in memory than written to a temporary file.
+    db.pragma('temp_store = MEMORY')
     migrate(db, migrations)
   } catch (err) {
     db.close()

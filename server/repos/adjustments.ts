@@ -5,6 +5,7 @@
 // finance entry where money moves and fresh summary columns behind.
 
 import type { Db } from '../db'
+import { planRowsCarryCopies } from '../db/bulk'
 import { DictionaryIds } from '../../src/api/types'
 import {
   adjustOrderRefusal,
@@ -120,6 +121,23 @@ function takeCopies(db: Db, row: { id: number; dayId: number; qty: number }, qty
   }
   stmt(db, 'DELETE FROM plan_day_product WHERE id = ?').run(row.id)
   dropEmptyDays(db, [row.dayId])
+}
+
+/**
+ * Waiting products of existing days ([day id, product, copies, copy price] each, written in
+ * that order) in one statement, with the day's copies along so no trigger rewrites each row.
+ */
+function insertDayProducts(db: Db, lines: readonly (readonly [number, number, number, number])[]): void {
+  if (lines.length === 0) return
+  stmt(
+    db,
+    planRowsCarryCopies(db)
+      ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
+         SELECT pd.id, l.value ->> 1, l.value ->> 2, l.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time
+           FROM json_each(?) l CROSS JOIN plan_day pd ON pd.id = l.value ->> 0`
+      : `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state)
+         SELECT l.value ->> 0, l.value ->> 1, l.value ->> 2, l.value ->> 3, 0 FROM json_each(?) l`,
+  ).run(JSON.stringify(lines))
 }
 
 function dropEmptyDays(db: Db, dayIds: number[]): void {
@@ -580,12 +598,11 @@ export function reallocateRemainder(db: Db, ctx: ChangeContext, input: Reallocat
       )
       const reused = plan.filter((p) => emptied.has(p.date))
       insertPlan(db, o.id, plan.filter((p) => !emptied.has(p.date)), copyPrice)
-      const insertProduct = stmt(db, 'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)')
-      for (const p of reused) {
-        const dayId = emptied.get(p.date)!
-        emptied.delete(p.date)
-        for (const line of p.products) insertProduct.run(dayId, Number(line.productId), line.qty, copyPrice.get(line.productId) ?? 0)
-      }
+      insertDayProducts(
+        db,
+        reused.flatMap((p) => p.products.map((line) => [emptied.get(p.date)!, Number(line.productId), line.qty, copyPrice.get(line.productId) ?? 0] as const)),
+      )
+      for (const p of reused) emptied.delete(p.date)
       dropEmptyDays(db, [...emptied.values()])
 
       stmt(
