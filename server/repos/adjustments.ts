@@ -581,26 +581,52 @@ export function reallocateRemainder(db: Db, ctx: ChangeContext, input: Reallocat
       const removed = new Map<number, number>()
       for (const r of rows) removed.set(r.productId, (removed.get(r.productId) ?? 0) + r.qty)
       const value = rows.reduce((s, r) => s + r.value, 0)
-      stmt(db, 'DELETE FROM plan_day_product WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(rows.map((r) => r.id)))
-      for (const [productId, copies] of removed) shiftPackage(db, o.id, productId, -copies, 0, 0)
-      const firstSort = stmt<[number], number>(db, 'SELECT coalesce(max(sort), -1) + 1 FROM order_package WHERE order_id = ?').pluck().get(o.id) as number
-      const copyPrice = insertPackages(db, o.id, input.packages, firstSort)
-      // A day the re-plan delivers on again keeps its row: rewriting a year of days would touch
-      // the day index once per day, twice over.
+      // A day the re-plan delivers on again keeps its row, and its first product keeps a row of
+      // the same product when the day had one: rewriting a year of rows touches the day indexes
+      // and counts once per row, twice over. Rows of a day stay in the re-plan's order.
       const emptied = new Map(
         stmt<[string], { id: number; day: string }>(
           db,
           `SELECT id, day FROM plan_day WHERE id IN (SELECT value FROM json_each(?))
-              AND NOT EXISTS (SELECT 1 FROM plan_day_product pp WHERE pp.plan_day_id = plan_day.id)`,
+              AND NOT EXISTS (SELECT 1 FROM plan_day_product pp WHERE pp.plan_day_id = plan_day.id AND pp.state <> 0)`,
         )
           .all(JSON.stringify([...new Set(rows.map((r) => r.dayId))]))
           .map((r) => [r.day, r.id]),
       )
       const reused = plan.filter((p) => emptied.has(p.date))
+      const rowsOfDay = new Map<number, WaitingRow[]>()
+      for (const r of rows) rowsOfDay.set(r.dayId, [...(rowsOfDay.get(r.dayId) ?? []), r])
+      const kept = new Map<string, number>()
+      for (const p of reused) {
+        const first = Number(p.products[0]?.productId)
+        const row = rowsOfDay.get(emptied.get(p.date)!)?.find((r) => r.productId === first)
+        if (row) kept.set(p.date, row.id)
+      }
+      const keptIds = new Set(kept.values())
+      stmt(db, 'DELETE FROM plan_day_product WHERE id IN (SELECT value FROM json_each(?))').run(
+        JSON.stringify(rows.filter((r) => !keptIds.has(r.id)).map((r) => r.id)),
+      )
+      for (const [productId, copies] of removed) shiftPackage(db, o.id, productId, -copies, 0, 0)
+      const firstSort = stmt<[number], number>(db, 'SELECT coalesce(max(sort), -1) + 1 FROM order_package WHERE order_id = ?').pluck().get(o.id) as number
+      const copyPrice = insertPackages(db, o.id, input.packages, firstSort)
       insertPlan(db, o.id, plan.filter((p) => !emptied.has(p.date)), copyPrice)
+      const priceOf = (productId: string) => copyPrice.get(productId) ?? 0
+      stmt(
+        db,
+        `UPDATE plan_day_product SET qty = l.value ->> 1, copy_price = l.value ->> 2 FROM json_each(?) l
+          WHERE plan_day_product.id = l.value ->> 0 AND (qty <> l.value ->> 1 OR copy_price <> l.value ->> 2)`,
+      ).run(
+        JSON.stringify(
+          reused.filter((p) => kept.has(p.date)).map((p) => [kept.get(p.date)!, p.products[0].qty, priceOf(p.products[0].productId)]),
+        ),
+      )
       insertDayProducts(
         db,
-        reused.flatMap((p) => p.products.map((line) => [emptied.get(p.date)!, Number(line.productId), line.qty, copyPrice.get(line.productId) ?? 0] as const)),
+        reused.flatMap((p) =>
+          p.products
+            .slice(kept.has(p.date) ? 1 : 0)
+            .map((line) => [emptied.get(p.date)!, Number(line.productId), line.qty, priceOf(line.productId)] as const),
+        ),
       )
       for (const p of reused) emptied.delete(p.date)
       dropEmptyDays(db, [...emptied.values()])
