@@ -160,13 +160,19 @@ interface WaitingRow {
 
 /** Waiting deliveries of a product (or of every product) from a day on: the order's own rows only, no names. */
 function waitingFrom(db: Db, orderId: number, day: string, productId: number | null): WaitingRow[] {
-  return stmt<[Record<string, unknown>], WaitingRow>(
-    db,
+  // Read as arrays: a year of rows made into objects here costs less than named columns do.
+  type Raw = [number, number, string, number, number, number, number]
+  return (
+    stmt<[Record<string, unknown>], Raw>(
+      db,
     `SELECT pp.id, pd.id AS dayId, pd.day, pp.product_id AS productId, pp.qty, pp.copy_price AS price, pp.qty * pp.copy_price AS value
        FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
       WHERE pd.order_id = @order AND pd.day >= @day AND +pd.state = 0 AND pp.state = 0 AND (@product IS NULL OR pp.product_id = @product)
       ORDER BY pd.day, pp.id`,
-  ).all({ order: orderId, day, product: productId })
+    )
+      .raw()
+      .all({ order: orderId, day, product: productId }) as unknown as Raw[]
+  ).map(([id, dayId, d, product, qty, price, value]) => ({ id, dayId, day: d, productId: product, qty, price, value }))
 }
 
 function productName(db: Db, productId: number): string {
