@@ -48,15 +48,14 @@ export function orderStatusSql(alias: string): string {
     ELSE 20 END)`
 }
 
+// One pass over the order's days for all their columns: a year-long order has hundreds.
 const SUMMARY_COLUMNS = (id: string) => `
-  first_day = (SELECT min(day) FROM plan_day WHERE order_id = ${id}),
-  last_day = (SELECT max(day) FROM plan_day WHERE order_id = ${id}),
-  waiting_days = (SELECT count(*) FROM plan_day WHERE order_id = ${id} AND state = 0),
-  delivered_days = (SELECT count(*) FROM plan_day WHERE order_id = ${id} AND state = 1),
-  suspended_days = (SELECT count(*) FROM plan_day WHERE order_id = ${id} AND state = 3),
+  (first_day, last_day, waiting_days, delivered_days, suspended_days, bottles_collected) = (
+    SELECT min(day), max(day), coalesce(sum(state = 0), 0), coalesce(sum(state = 1), 0), coalesce(sum(state = 3), 0),
+           coalesce(sum(bottles), 0)
+      FROM plan_day WHERE order_id = ${id}),
   delivered_copies = (SELECT coalesce(sum(pp.qty), 0) FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
-                       WHERE pd.order_id = ${id} AND pp.state = 1),
-  bottles_collected = (SELECT coalesce(sum(bottles), 0) FROM plan_day WHERE order_id = ${id})`
+                       WHERE pd.order_id = ${id} AND pp.state = 1)`
 
 /** Rewrites the order's plan-day summary; call at the end of every change to its plan days. */
 export function refreshOrderSummary(db: Db, orderId: number): void {

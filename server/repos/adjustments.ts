@@ -5,6 +5,7 @@
 // finance entry where money moves and fresh summary columns behind.
 
 import type { Db } from '../db'
+import { planRowsCarryCopies } from '../db/bulk'
 import { DictionaryIds } from '../../src/api/types'
 import {
   adjustOrderRefusal,
@@ -122,6 +123,23 @@ function takeCopies(db: Db, row: { id: number; dayId: number; qty: number }, qty
   dropEmptyDays(db, [row.dayId])
 }
 
+/**
+ * Waiting products of existing days ([day id, product, copies, copy price] each, written in
+ * that order) in one statement, with the day's copies along so no trigger rewrites each row.
+ */
+function insertDayProducts(db: Db, lines: readonly (readonly [number, number, number, number])[]): void {
+  if (lines.length === 0) return
+  stmt(
+    db,
+    planRowsCarryCopies(db)
+      ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
+         SELECT pd.id, l.value ->> 1, l.value ->> 2, l.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time
+           FROM json_each(?) l CROSS JOIN plan_day pd ON pd.id = l.value ->> 0`
+      : `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state)
+         SELECT l.value ->> 0, l.value ->> 1, l.value ->> 2, l.value ->> 3, 0 FROM json_each(?) l`,
+  ).run(JSON.stringify(lines))
+}
+
 function dropEmptyDays(db: Db, dayIds: number[]): void {
   stmt(
     db,
@@ -142,13 +160,19 @@ interface WaitingRow {
 
 /** Waiting deliveries of a product (or of every product) from a day on: the order's own rows only, no names. */
 function waitingFrom(db: Db, orderId: number, day: string, productId: number | null): WaitingRow[] {
-  return stmt<[Record<string, unknown>], WaitingRow>(
-    db,
+  // Read as arrays: a year of rows made into objects here costs less than named columns do.
+  type Raw = [number, number, string, number, number, number, number]
+  return (
+    stmt<[Record<string, unknown>], Raw>(
+      db,
     `SELECT pp.id, pd.id AS dayId, pd.day, pp.product_id AS productId, pp.qty, pp.copy_price AS price, pp.qty * pp.copy_price AS value
        FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
       WHERE pd.order_id = @order AND pd.day >= @day AND +pd.state = 0 AND pp.state = 0 AND (@product IS NULL OR pp.product_id = @product)
       ORDER BY pd.day, pp.id`,
-  ).all({ order: orderId, day, product: productId })
+    )
+      .raw()
+      .all({ order: orderId, day, product: productId }) as unknown as Raw[]
+  ).map(([id, dayId, d, product, qty, price, value]) => ({ id, dayId, day: d, productId: product, qty, price, value }))
 }
 
 function productName(db: Db, productId: number): string {
@@ -563,29 +587,54 @@ export function reallocateRemainder(db: Db, ctx: ChangeContext, input: Reallocat
       const removed = new Map<number, number>()
       for (const r of rows) removed.set(r.productId, (removed.get(r.productId) ?? 0) + r.qty)
       const value = rows.reduce((s, r) => s + r.value, 0)
-      stmt(db, 'DELETE FROM plan_day_product WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(rows.map((r) => r.id)))
-      for (const [productId, copies] of removed) shiftPackage(db, o.id, productId, -copies, 0, 0)
-      const firstSort = stmt<[number], number>(db, 'SELECT coalesce(max(sort), -1) + 1 FROM order_package WHERE order_id = ?').pluck().get(o.id) as number
-      const copyPrice = insertPackages(db, o.id, input.packages, firstSort)
-      // A day the re-plan delivers on again keeps its row: rewriting a year of days would touch
-      // the day index once per day, twice over.
+      // A day the re-plan delivers on again keeps its row, and its first product keeps a row of
+      // the same product when the day had one: rewriting a year of rows touches the day indexes
+      // and counts once per row, twice over. Rows of a day stay in the re-plan's order.
       const emptied = new Map(
         stmt<[string], { id: number; day: string }>(
           db,
           `SELECT id, day FROM plan_day WHERE id IN (SELECT value FROM json_each(?))
-              AND NOT EXISTS (SELECT 1 FROM plan_day_product pp WHERE pp.plan_day_id = plan_day.id)`,
+              AND NOT EXISTS (SELECT 1 FROM plan_day_product pp WHERE pp.plan_day_id = plan_day.id AND pp.state <> 0)`,
         )
           .all(JSON.stringify([...new Set(rows.map((r) => r.dayId))]))
           .map((r) => [r.day, r.id]),
       )
       const reused = plan.filter((p) => emptied.has(p.date))
-      insertPlan(db, o.id, plan.filter((p) => !emptied.has(p.date)), copyPrice)
-      const insertProduct = stmt(db, 'INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, ?, 0)')
+      const rowsOfDay = new Map<number, WaitingRow[]>()
+      for (const r of rows) rowsOfDay.set(r.dayId, [...(rowsOfDay.get(r.dayId) ?? []), r])
+      const kept = new Map<string, number>()
       for (const p of reused) {
-        const dayId = emptied.get(p.date)!
-        emptied.delete(p.date)
-        for (const line of p.products) insertProduct.run(dayId, Number(line.productId), line.qty, copyPrice.get(line.productId) ?? 0)
+        const first = Number(p.products[0]?.productId)
+        const row = rowsOfDay.get(emptied.get(p.date)!)?.find((r) => r.productId === first)
+        if (row) kept.set(p.date, row.id)
       }
+      const keptIds = new Set(kept.values())
+      stmt(db, 'DELETE FROM plan_day_product WHERE id IN (SELECT value FROM json_each(?))').run(
+        JSON.stringify(rows.filter((r) => !keptIds.has(r.id)).map((r) => r.id)),
+      )
+      for (const [productId, copies] of removed) shiftPackage(db, o.id, productId, -copies, 0, 0)
+      const firstSort = stmt<[number], number>(db, 'SELECT coalesce(max(sort), -1) + 1 FROM order_package WHERE order_id = ?').pluck().get(o.id) as number
+      const copyPrice = insertPackages(db, o.id, input.packages, firstSort)
+      insertPlan(db, o.id, plan.filter((p) => !emptied.has(p.date)), copyPrice)
+      const priceOf = (productId: string) => copyPrice.get(productId) ?? 0
+      stmt(
+        db,
+        `UPDATE plan_day_product SET qty = l.value ->> 1, copy_price = l.value ->> 2 FROM json_each(?) l
+          WHERE plan_day_product.id = l.value ->> 0 AND (qty <> l.value ->> 1 OR copy_price <> l.value ->> 2)`,
+      ).run(
+        JSON.stringify(
+          reused.filter((p) => kept.has(p.date)).map((p) => [kept.get(p.date)!, p.products[0].qty, priceOf(p.products[0].productId)]),
+        ),
+      )
+      insertDayProducts(
+        db,
+        reused.flatMap((p) =>
+          p.products
+            .slice(kept.has(p.date) ? 1 : 0)
+            .map((line) => [emptied.get(p.date)!, Number(line.productId), line.qty, priceOf(line.productId)] as const),
+        ),
+      )
+      for (const p of reused) emptied.delete(p.date)
       dropEmptyDays(db, [...emptied.values()])
 
       stmt(

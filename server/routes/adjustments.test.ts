@@ -328,6 +328,40 @@ describe('each adjustment changes what it says and keeps the rest', () => {
     expect(stored).toEqual({ mode: 1, occurrences: JSON.stringify([[{ productId: yoghurt, qty: 2 }], [{ productId: milk, qty: 1 }]]) })
   })
 
+  // A re-plan onto days that held milk already: each day lists its products in the new list's
+  // order, at the new copies and prices, and the station's counts follow.
+  it.each([
+    ['milk first', ['milk', 'yoghurt'] as const, ['调整鲜奶×2 ￥3', '调整酸奶×1 ￥5']],
+    ['yoghurt first', ['yoghurt', 'milk'] as const, ['调整酸奶×1 ￥5', '调整鲜奶×2 ￥3']],
+  ])('re-plans onto days that held the product, %s', async (_, order, lines) => {
+    const list = { milk: { packageId: milk, unitCount: 6, everyDay: 2, unitPrice: 18 }, yoghurt: { packageId: yoghurt, unitCount: 3, everyDay: 1, unitPrice: 15 } }
+    const r = await post(
+      admin,
+      URL.reallocate,
+      reallocation(o.no, { intervalType: 1, multipleDeliveryList: [], planDeliveryStartDay: d(1), packageList: order.map((p) => list[p]) }),
+    )
+    expect(r).toMatchObject({ success: true })
+    const byId = svc.db
+      .prepare(
+        `SELECT pd.day, p.name, pp.qty, pp.copy_price AS price FROM plan_day pd JOIN plan_day_product pp ON pp.plan_day_id = pd.id
+           JOIN product p ON p.id = pp.product_id WHERE pd.order_id = ? AND pd.day >= ? ORDER BY pd.day, pp.id`,
+      )
+      .all(o.id, d(1)) as { day: string; name: string; qty: number; price: number }[]
+    const days: Record<string, string[]> = {}
+    for (const row of byId) (days[row.day] ??= []).push(`${row.name}×${row.qty} ￥${row.price}`)
+    expect(days).toEqual({ [d(1)]: lines, [d(2)]: lines, [d(3)]: lines })
+    const counted = (sql: string) => svc.db.prepare(sql).all(stationId)
+    expect(
+      counted(`SELECT day, state, product_id, sum(qty) AS qty FROM plan_day_product_count WHERE station_id = ?
+                GROUP BY 1, 2, 3 HAVING sum(qty) <> 0 ORDER BY 1, 2, 3`),
+    ).toEqual(
+      counted(`SELECT day, state, product_id, sum(qty) AS qty FROM plan_day_product WHERE station_id = ? GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`),
+    )
+    expect(counted('SELECT day, state, days FROM plan_day_count WHERE station_id = ? AND days <> 0 ORDER BY 1, 2')).toEqual(
+      counted('SELECT day, state, count(*) AS days FROM plan_day WHERE station_id = ? GROUP BY 1, 2 ORDER BY 1, 2'),
+    )
+  })
+
   it('names each adjustment in the order history', async () => {
     await post(admin, URL.move, { OrderDetailProductId: dayProductId(o.id, d(1)), deliveryDate: d(3) })
     await post(admin, URL.cancel, { orderId: o.no, cancelDate: d(6), actualRefund: '0', sourceProductId: milk, reason: ['2'] })
