@@ -45,8 +45,13 @@ export async function benchOrderListScroll(orders = Number(process.env.BENCH_ORD
       // The thumb: wheel turns over the list, as fast as the page takes them, until the last card.
       await page.mouse.move(195, 500)
       const started = Date.now()
+      // Looked up by the page itself: resolving a locator runs the driver's selector engine on the
+      // page's main thread, a task of its own over a thousand cards that would count as the list's.
       const atEnd = () =>
-        frame.locator('.page-scroll').evaluate((el) => !!el.querySelector('.load-state[data-state="complete"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 2)
+        page.evaluate((route) => {
+          const el = document.querySelector(`.page-frame[data-route="${route}"] .page-scroll`)
+          return !!el && !!el.querySelector('.load-state[data-state="complete"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+        }, ROUTE)
       while (Date.now() - started < 600_000) {
         for (let step = 0; step < 10; step++) {
           await page.mouse.wheel(0, 400)

@@ -43,7 +43,7 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'adjustDelivery', 'POST', '/api/DeliveryOrder/AppAdjustDelivery', yes],
   ['stationApi', 'getTasksListByDeliveryUser', 'GET', '/api/DeliveryOrderTasks/GetTasksListByDeliveryUser', yes],
   ['stationApi', 'taskExecute', 'POST', '/api/DeliveryOrderTasks/Execute', yes],
-  ['stationApi', 'getDeliveryOrderList', 'GET', '/api/DeliveryOrder/GetDeliveryOrderList', byDefault],
+  ['stationApi', 'getDeliveryOrderList', 'GET', '/api/DeliveryOrder/GetDeliveryOrderList', no],
   ['stationApi', 'getDeliveryOrderListByCreateId', 'GET', '/api/DeliveryOrder/GetDeliveryOrderListByCreateId', byDefault],
   ['stationApi', 'getDeliveryOrderListByTel', 'GET', '/api/DeliveryOrder/GetDeliveryOrderListByTel', no],
   ['stationApi', 'addOrder', 'POST', '/api/DeliveryOrder/Add', yes],
@@ -135,7 +135,7 @@ describe('catalogue calls', () => {
     ['getDictionaryDetailById', [no]],
     ['getTagList', []],
     ['getProductList', []],
-    ['getDeliveryOrderList', []],
+    ['getDeliveryOrderList', [no]],
     ['getDeliveryOrderListByCreateId', []],
   ])('%s passes %j as options', async (name, expectedOptions) => {
     await apis.stationApi[name]({})

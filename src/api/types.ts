@@ -938,7 +938,7 @@ export const endpoints = [
   { object: 'stationApi', name: 'getTasksListByDeliveryUser', method: 'GET', path: '/api/DeliveryOrderTasks/GetTasksListByDeliveryUser', loading: true },
   { object: 'stationApi', name: 'taskExecute', method: 'POST', path: '/api/DeliveryOrderTasks/Execute', loading: true },
 
-  { object: 'stationApi', name: 'getDeliveryOrderList', method: 'GET', path: '/api/DeliveryOrder/GetDeliveryOrderList' },
+  { object: 'stationApi', name: 'getDeliveryOrderList', method: 'GET', path: '/api/DeliveryOrder/GetDeliveryOrderList', loading: false },
   { object: 'stationApi', name: 'getDeliveryOrderListByCreateId', method: 'GET', path: '/api/DeliveryOrder/GetDeliveryOrderListByCreateId' },
   { object: 'stationApi', name: 'getDeliveryOrderListByTel', method: 'GET', path: '/api/DeliveryOrder/GetDeliveryOrderListByTel', loading: false },
   { object: 'stationApi', name: 'addOrder', method: 'POST', path: '/api/DeliveryOrder/Add', loading: true },

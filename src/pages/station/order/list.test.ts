@@ -40,6 +40,8 @@ type Wrapper = ReturnType<typeof mountPage>['wrapper']
 const cards = (w: Wrapper) => w.findAll('.order-card')
 const buttons = (card: ReturnType<Wrapper['find']>) => card.findAll('.order-card__action').map((b) => b.text())
 const footer = (w: Wrapper) => w.find('.load-state').attributes('data-state')
+// Cards after the first screenful are built a frame at a time.
+const drawn = (w: Wrapper, count: number) => vi.waitFor(() => expect(cards(w)).toHaveLength(count))
 const tab = (w: Wrapper, label: string) => w.findAll('[role="tab"]').find((t) => t.text() === label)!
 
 function signInAs(isSys: 0 | 1) {
@@ -193,7 +195,7 @@ describe('order list: paging', () => {
     serve(makeOrders(25))
     const { wrapper, reachBottom } = await open()
     for (const expected of [10, 20, 25]) {
-      expect(cards(wrapper)).toHaveLength(expected)
+      await drawn(wrapper, expected)
       expect(footer(wrapper)).toBe('loading')
       reachBottom()
       await flushPromises()
@@ -211,6 +213,7 @@ describe('order list: paging', () => {
   ])('%i orders: one request, complete at once', async (count, text) => {
     serve(makeOrders(count))
     const { wrapper, reachBottom } = await open()
+    await drawn(wrapper, count)
     reachBottom()
     await flushPromises()
     expect(sent()).toHaveLength(1)
@@ -218,9 +221,45 @@ describe('order list: paging', () => {
     expect(wrapper.find('.load-state').text()).toBe(text)
   })
 
+  it('a later page is built a few cards at a time and leaves the cards already drawn in place', async () => {
+    serve(makeOrders(25))
+    const { wrapper, reachBottom } = await open()
+    await drawn(wrapper, 10)
+    const first = cards(wrapper)[0].element
+    reachBottom()
+    await flushPromises()
+    expect(cards(wrapper).length).toBeLessThan(20)
+    await drawn(wrapper, 20)
+    expect(cards(wrapper)[0].element).toBe(first)
+  })
+
+  it('asks for the next page while the end of the list is within a screen, once the cards fetched are built', async () => {
+    let near: (isIntersecting: boolean) => void = () => {}
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        near = (isIntersecting) => callback([{ isIntersecting }])
+      }
+      observe() {}
+      disconnect() {}
+    })
+    try {
+      serve(makeOrders(25))
+      const { wrapper } = await open()
+      near(true)
+      await flushPromises()
+      expect(sent()).toHaveLength(1)
+      await drawn(wrapper, 25)
+      await vi.waitFor(() => expect(footer(wrapper)).toBe('complete'))
+      expect(sent().map((p) => p.page)).toEqual([1, 2, 3, 4])
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('a failed page keeps the cards, says so and loads that page again on retry', async () => {
     serve(makeOrders(25))
     const { wrapper, reachBottom } = await open()
+    await drawn(wrapper, 10)
     api.getDeliveryOrderList.mockRejectedValueOnce({ statusCode: 500, errMsg: 'x' })
     reachBottom()
     await flushPromises()
@@ -230,7 +269,7 @@ describe('order list: paging', () => {
     await wrapper.find('.retry-line__btn').trigger('click')
     await flushPromises()
     expect(sent().map((p) => p.page)).toEqual([1, 2, 2])
-    expect(cards(wrapper)).toHaveLength(20)
+    await drawn(wrapper, 20)
   })
 
   it('coming back to the page starts again from page 1 with the same tab and search', async () => {
@@ -245,7 +284,7 @@ describe('order list: paging', () => {
     show()
     await flushPromises()
     expect(lastSent()).toEqual({ page: 1, intPageSize: 10, orderStatus: '20', tel: '139' })
-    expect(cards(wrapper)).toHaveLength(10)
+    await drawn(wrapper, 10)
   })
 })
 
