@@ -344,6 +344,41 @@ describe('page code on a slow network', () => {
     }
   })
 
+  it('the pages a page opens are fetched once it is up and its calls have answered, one per idle period', async () => {
+    const loads = { a: vi.fn(async () => ({ default: loggingPage('a') })), b: vi.fn(async () => ({ default: loggingPage('b') })) }
+    const pages: PageEntry[] = [
+      { ...table[0], opens: ['pages/a/a', 'pages/unknown/unknown', 'pages/b/b'] },
+      { ...table[1], component: loads.a },
+      { ...table[2], component: loads.b },
+    ]
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    let answered: () => void = () => {}
+    const calm = new Promise<void>((done) => (answered = done))
+    try {
+      void initNavigation({ pages, history: createMemoryHistory(), quiet: () => calm })
+      wrapper = mount(App, { attachTo: document.body })
+      await settle()
+      expect(idle).toHaveLength(0)
+      answered()
+      await settle()
+      idle.shift()!()
+      await settle()
+      expect([loads.a.mock.calls.length, loads.b.mock.calls.length]).toEqual([1, 0])
+      idle.shift()!()
+      await settle()
+      expect([loads.a.mock.calls.length, loads.b.mock.calls.length]).toEqual([1, 1])
+      // fetched ahead: a tap opens the page without the loader and without fetching again
+      navigateTo('pages/b/b')
+      expect(openingPages.value).toBe(0)
+      await settle()
+      expect(routes()).toEqual(['index/index', 'b/b'])
+      expect(loads.b).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('prefetchPage fetches a page\'s code once, and the page then opens without the loader', async () => {
     const load = vi.fn(async () => ({ default: loggingPage('next') }))
     const next: PageEntry = { route: 'pages/next/next', title: 'next', component: load }
