@@ -40,5 +40,11 @@ export const pages: PageEntry[] = [
   { route: 'pages/station/refundrepair/list', title: '退补统计', component: () => import('./pages/station/refundrepair/list.vue') },
   { route: 'pages/station/village/list', title: '小区管理', component: () => import('./pages/station/village/list.vue') },
   { route: 'pages/station/order/edit', title: '配送单添加', component: () => import('./pages/station/order/edit.vue') },
-  { route: 'pages/station/order/orderadjust', title: '调整', component: () => import('./pages/station/order/adjust.vue'), noBounce: true },
+  {
+    route: 'pages/station/order/orderadjust',
+    title: '调整',
+    component: () => import('./pages/station/order/adjust.vue'),
+    noBounce: true,
+    prepare: (query) => import('./pages/station/order/adjustDays').then((days) => days.askDaysAhead(query.id)),
+  },
 ]

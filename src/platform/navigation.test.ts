@@ -379,6 +379,28 @@ describe('page code on a slow network', () => {
     }
   })
 
+  it('a page\'s first call is started on the tap that opens it, and the page is set up after it has started', async () => {
+    let arrive: (page: { default: ReturnType<typeof loggingPage> }) => void = () => {}
+    let started: () => void = () => {}
+    const prepare = vi.fn(() => new Promise<void>((done) => (started = done)))
+    const pages: PageEntry[] = [table[0], { ...table[1], component: () => new Promise((done) => (arrive = done)), prepare }]
+    void initNavigation({ pages, history: createMemoryHistory() })
+    wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    navigateTo('pages/a/a?id=OD%207&x')
+    expect(prepare).toHaveBeenCalledExactlyOnceWith({ id: 'OD%207', x: '' })
+    await settle()
+    arrive({ default: loggingPage('a') })
+    await settle()
+    // the code is in, the call not yet started (its own code still coming)
+    expect(routes()).toEqual(['index/index'])
+    started()
+    await settle()
+    expect(routes()).toEqual(['index/index', 'a/a'])
+    expect(events).toContain('a load {"id":"OD%207","x":""}')
+    expect(prepare).toHaveBeenCalledTimes(1)
+  })
+
   it('prefetchPage fetches a page\'s code once, and the page then opens without the loader', async () => {
     const load = vi.fn(async () => ({ default: loggingPage('next') }))
     const next: PageEntry = { route: 'pages/next/next', title: 'next', component: load }

@@ -27,6 +27,11 @@ export interface PageEntry {
    * its own calls have answered, so that the first tap on a row waits for no download.
    */
   opens?: string[]
+  /**
+   * Starts the page's first call on the tap that opens it, ahead of its code and its first
+   * render. The page is set up once what it returns has settled (its own code may be coming).
+   */
+  prepare?: (query: PageQuery) => Promise<unknown> | void
 }
 
 export type PageQuery = Record<string, string>
@@ -312,8 +317,22 @@ function followHistory(entry: HistoryEntry): void {
   }
 }
 
-async function pushRecord(url: string, depth: number, writeHistory: boolean): Promise<void> {
+function prepare(url: string): Promise<unknown> | undefined {
+  const target = parseUrl(url)
+  const entry = table.get(target.route)
+  if (!entry?.prepare) return undefined
+  try {
+    // Not started (its code did not come): the page asks for itself.
+    return Promise.resolve(entry.prepare({ ...target.query })).catch(() => undefined)
+  } catch (error) {
+    reportLater(error)
+    return undefined
+  }
+}
+
+async function pushRecord(url: string, depth: number, writeHistory: boolean, prepared?: Promise<unknown>): Promise<void> {
   const record = await openRecord(url, depth)
+  await prepared
   if (!record || !history) return
   if (writeHistory) await stepBackOverClosed()
   const below = top()
@@ -427,7 +446,8 @@ export function navigateTo(url: string): void {
     showToast('页面不存在')
     return
   }
-  void enqueue(() => pushRecord(url, 0, true))
+  const prepared = prepare(url)
+  void enqueue(() => pushRecord(url, 0, true, prepared))
 }
 
 export function redirectTo(url: string): void {
