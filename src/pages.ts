@@ -3,6 +3,19 @@ import type { PageEntry } from '@/platform'
 
 export type { PageEntry } from '@/platform'
 
+// The adjustment page's month is asked for by the tap that opens the page. The asking code
+// comes with the page's own (fetched ahead by the order list) and its module is kept: a tap
+// then sends the call in its own task, not after a round through the module loader.
+type AdjustDays = typeof import('./pages/station/order/adjustDays')
+let adjustDays: Promise<AdjustDays> | null = null
+function loadAdjustDays(): Promise<AdjustDays> {
+  adjustDays ??= import('./pages/station/order/adjustDays').catch((error: unknown) => {
+    adjustDays = null
+    throw error
+  })
+  return adjustDays
+}
+
 export const pages: PageEntry[] = [
   { route: 'pages/index/index', title: '工作台', component: () => import('./pages/index/index.vue'), noBounce: true },
   { route: 'pages/me/login', title: '登录', component: () => import('./pages/me/login.vue') },
@@ -43,8 +56,8 @@ export const pages: PageEntry[] = [
   {
     route: 'pages/station/order/orderadjust',
     title: '调整',
-    component: () => import('./pages/station/order/adjust.vue'),
+    component: () => Promise.all([import('./pages/station/order/adjust.vue'), loadAdjustDays()]).then(([page]) => page),
     noBounce: true,
-    prepare: (query) => import('./pages/station/order/adjustDays').then((days) => days.askDaysAhead(query.id)),
+    prepare: (query) => loadAdjustDays().then((days) => days.askDaysAhead(query.id)),
   },
 ]

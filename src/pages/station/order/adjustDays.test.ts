@@ -43,6 +43,27 @@ describe('month days asked for ahead of the adjustment page', () => {
     expect(api.getProductByOrderId).toHaveBeenLastCalledWith(params)
   })
 
+  it('the opening waits for a quick reply, and no longer than a moment for a slow one', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    let answer: () => void = () => {}
+    api.getProductByOrderId.mockReturnValueOnce(new Promise((done) => (answer = () => done(ok([])))))
+    let settled = false
+    void askDaysAhead('OD%207').then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(settled).toBe(false)
+    answer()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(settled).toBe(true)
+
+    api.getProductByOrderId.mockReturnValueOnce(new Promise(() => {}))
+    settled = false
+    void askDaysAhead('OD%207').then(() => (settled = true))
+    await vi.advanceTimersByTimeAsync(149)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled).toBe(true)
+  })
+
   it('a failed call ahead reaches the page that takes it; without an order nothing is asked', async () => {
     api.getProductByOrderId.mockRejectedValueOnce({ statusCode: 0, errMsg: 'timeout' })
     askDaysAhead('OD%207')

@@ -1,6 +1,7 @@
 // The shown month's days of an order for the adjustment page. The tap that opens the page
-// asks for the current month at once: the reply is then on its way while the page's code
-// loads and its first render runs, and usually in before that render.
+// asks for the current month at once, and the page's first render waits a moment for the
+// reply: a quick one is drawn with the month in a single layout, without a loading state
+// flashing by; a slow one leaves the page to draw the month and show that it is loading.
 import { stationApi } from '@/api'
 import type { ApiResponse, DayRecord, PlanParams } from '@/api/types'
 import { endOfMonth, formatDate, serviceToday, startOfMonth } from '@/utils'
@@ -11,6 +12,8 @@ type DaysReply = Promise<ApiResponse<DayRecord[]>>
 // A reply asked for ahead serves only an opening that follows soon: one that came much later
 // (the page failed to open) asks again.
 const AHEAD_MS = 5000
+// As long as the loading indicator waits before it shows: what comes sooner looks instant.
+const HOLD_MS = 150
 
 let ahead: { key: string; at: number; reply: DaysReply } | null = null
 
@@ -21,15 +24,24 @@ export function monthSpan(day: string | Date): { start: string; end: string } {
   return { start: formatDate(startOfMonth(day)), end: formatDate(endOfMonth(day)) }
 }
 
-/** On the tap that opens the page for order `id`: asks for the current month's days. */
-export function askDaysAhead(id: string | undefined): void {
+/**
+ * On the tap that opens the page for order `id`: asks for the current month's days. Settles
+ * once the reply is in, or after a moment without it.
+ */
+export function askDaysAhead(id: string | undefined): Promise<void> {
   const params: PlanParams = { ...monthSpan(serviceToday()), orderId: queryText(id) }
-  if (!params.orderId) return
+  if (!params.orderId) return Promise.resolve()
   const reply = stationApi.getProductByOrderId(params)
-  // A failure is reported by the service client, and again to the page that takes the reply.
-  reply.catch(() => undefined)
   ahead = { key: keyOf(params), at: Date.now(), reply }
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return Promise.race([
+    // A failure is reported by the service client, and again to the page that takes the reply.
+    reply.then(noop, noop),
+    new Promise<void>((done) => (timer = setTimeout(done, HOLD_MS))),
+  ]).finally(() => clearTimeout(timer))
 }
+
+const noop = () => undefined
 
 /** The days of one span: the reply asked for ahead when it is for this span, once; otherwise a new call. */
 export function loadDays(params: PlanParams): DaysReply {
