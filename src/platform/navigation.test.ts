@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import App from '@/App.vue'
 import { showToast } from './feedback'
+import { initTouch } from './touch'
 import { createHashHistory, createMemoryHistory, type HistoryAdapter } from './history'
 import {
   getCurrentPages,
@@ -399,6 +400,35 @@ describe('page code on a slow network', () => {
     expect(routes()).toEqual(['index/index', 'a/a'])
     expect(events).toContain('a load {"id":"OD%207","x":""}')
     expect(prepare).toHaveBeenCalledTimes(1)
+  })
+
+  it('code fetched ahead holds off for a moment after a tap', async () => {
+    const load = vi.fn(async () => ({ default: loggingPage('a') }))
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    try {
+      initTouch(document)
+      void initNavigation({ pages: [table[0], { ...table[1], component: load }], history: createMemoryHistory() })
+      await vi.advanceTimersByTimeAsync(2000)
+      prefetchPages(() => Promise.resolve(), 0)
+      await vi.advanceTimersByTimeAsync(0)
+      // the entry page is in already; the next is due in the coming idle period, when a tap comes
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(999)
+      expect(load).not.toHaveBeenCalled()
+      expect(idle).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(load).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
   })
 
   it('prefetchPage fetches a page\'s code once, and the page then opens without the loader', async () => {

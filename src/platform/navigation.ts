@@ -14,6 +14,7 @@ import {
   type InjectionKey,
 } from 'vue'
 import { showToast } from './feedback'
+import { lastTapAt } from './touch'
 import type { HistoryAdapter, HistoryEntry } from './history'
 
 export interface PageEntry {
@@ -407,9 +408,16 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
 // A head start for what a screen asks for once its data are in (the pictures of the menu).
 const SETTLE_MS = 1000
 
+// Code fetched ahead holds off for a moment after a tap: a page's module evaluated, or its
+// styles applied to the screen, in the middle of what the tap opens delays all of it.
+const AFTER_TAP_MS = 1000
+
 function idle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 })
-  else setTimeout(run, 50)
+  const later = () => (Date.now() < lastTapAt() + AFTER_TAP_MS ? idle(run) : run())
+  const calm = lastTapAt() + AFTER_TAP_MS - Date.now()
+  if (calm > 0) setTimeout(later, calm)
+  else if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 })
+  else setTimeout(later, 50)
 }
 
 /**

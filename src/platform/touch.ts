@@ -33,6 +33,11 @@ function remember(event: Event): void {
   taps = [{ element, at: Date.now() }, ...taps.filter((tap) => tap.element !== element)].slice(0, KEPT)
 }
 
+/** When the finger last came down (Date.now()), or -Infinity before the first tap. */
+export function lastTapAt(): number {
+  return taps.length ? Math.max(...taps.map((tap) => tap.at)) : -Infinity
+}
+
 let listening = false
 
 export function initTouch(doc: Document = document): void {
