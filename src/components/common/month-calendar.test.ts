@@ -40,8 +40,7 @@ describe('month calendar', () => {
 
   const mountCalendar = () =>
     mount(MonthCalendar, { props: { marks: buildMarks([day('2026-12-22', 0, [2, 3]), day('2026-12-23', 1, [1]), day('2027-01-05', 0, [1])]) }, attachTo: document.body })
-  const cellOf = (w: ReturnType<typeof mountCalendar>, date: number) =>
-    w.findAll('.month-calendar__day').find((c) => c.find('.month-calendar__number').text() === String(date))!
+  const cellOf = (w: ReturnType<typeof mountCalendar>, date: number) => w.find(`.month-calendar__day[aria-label^="12月${date}日"]`)
   const title = (w: ReturnType<typeof mountCalendar>) => w.find('.month-calendar__title').text()
 
   it('lays the month out from Monday and draws each marked day with its copies and colours', () => {
@@ -52,8 +51,9 @@ describe('month calendar', () => {
     expect(w.find('.month-calendar__lead').attributes('style')).toContain('span 1')
     const marked = w.findAll('.month-calendar__mark')
     expect(marked.map((m) => [m.attributes('data-date'), m.text()])).toEqual([['2026-12-22', '5'], ['2026-12-23', '1']])
-    expect(marked[1].find('.month-calendar__info').attributes('style')).toContain('color: #BDC3C7')
-    expect(marked[1].find('.month-calendar__dot').attributes('style')).toContain('background: #BDC3C7')
+    expect(marked[1].attributes('style')).toContain('color: #BDC3C7')
+    expect(marked[1].attributes('style')).toContain('--month-calendar-dot: #BDC3C7')
+    expect(cellOf(w, 22).attributes('aria-label')).toBe('12月22日，5份')
     expect(cellOf(w, 24).find('.month-calendar__mark').exists()).toBe(false)
   })
 
@@ -67,7 +67,7 @@ describe('month calendar', () => {
     expect(events[0].extraInfo).toMatchObject({ info: '5' })
     expect(events[0].extraInfo.model).toHaveLength(2)
     expect(events[1]).toEqual({ date: '2026-12-24', extraInfo: { date: '2026-12-24', info: '', dropColor: '', fontColor: '', model: [] } })
-    expect(w.findAll('[aria-pressed="true"]').map((c) => c.find('.month-calendar__number').text())).toEqual(['24'])
+    expect(w.findAll('[aria-pressed="true"]').map((c) => c.attributes('aria-label'))).toEqual(['12月24日'])
   })
 
   it('switches months by itself across the year, reporting the month shown; the chosen day stays chosen', async () => {
