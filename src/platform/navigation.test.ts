@@ -406,7 +406,7 @@ describe('page code on a slow network', () => {
     const load = vi.fn(async () => ({ default: loggingPage('a') }))
     const idle: (() => void)[] = []
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {
       initTouch(document)
       void initNavigation({ pages: [table[0], { ...table[1], component: load }], history: createMemoryHistory() })

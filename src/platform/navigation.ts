@@ -14,7 +14,7 @@ import {
   type InjectionKey,
 } from 'vue'
 import { showToast } from './feedback'
-import { lastTapAt } from './touch'
+import { afterTaps } from './touch'
 import type { HistoryAdapter, HistoryEntry } from './history'
 
 export interface PageEntry {
@@ -408,16 +408,12 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
 // A head start for what a screen asks for once its data are in (the pictures of the menu).
 const SETTLE_MS = 1000
 
-// Code fetched ahead holds off for a moment after a tap: a page's module evaluated, or its
-// styles applied to the screen, in the middle of what the tap opens delays all of it.
-const AFTER_TAP_MS = 1000
-
+// An idle period with no tap in the last second: code fetched ahead stays out of what a tap opens.
 function idle(run: () => void): void {
-  const later = () => (Date.now() < lastTapAt() + AFTER_TAP_MS ? idle(run) : run())
-  const calm = lastTapAt() + AFTER_TAP_MS - Date.now()
-  if (calm > 0) setTimeout(later, calm)
-  else if (typeof requestIdleCallback === 'function') requestIdleCallback(later, { timeout: 2000 })
-  else setTimeout(later, 50)
+  afterTaps(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => afterTaps(run), { timeout: 2000 })
+    else setTimeout(() => afterTaps(run), 50)
+  })
 }
 
 /**
