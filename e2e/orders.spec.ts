@@ -119,8 +119,8 @@ test('the administrator: home tile, search, details with the calendar, suspend, 
   // The service chooses the products' order.
   expect((await box.locator('.day-products__row').allTextContents()).map((t) => t.trim()).sort()).toEqual(products.map((p) => `${p.name}*${p.qty}${stateText[p.state]}`).sort())
   await shot('orders-calendar')
-  await details.locator('.van-calendar__header-action').last().click()
-  await expect(details.locator('.van-calendar__header-subtitle')).toContainText('2027')
+  await details.getByRole('button', { name: '下个月' }).click()
+  await expect(details.locator('.month-calendar__title')).toHaveText('2027年1月')
   await details.getByRole('tab', { name: '变更记录' }).click()
   await expect(details.locator('.order-history .load-state')).toHaveAttribute('data-state', 'complete')
   await shot('orders-history')

@@ -35,7 +35,7 @@ app.component('home', defineAsyncComponent(() => import('./pages/home/index.vue'
 app.component('me', defineAsyncComponent(() => import('./pages/me/components/profile.vue')))
 /* eslint-enable vue/component-definition-name-casing */
 
-void initNavigation({ pages, history: createHashHistory() })
+void initNavigation({ pages, history: createHashHistory(), quiet: whenNetworkQuiet })
 app.mount('#app')
 
 // Launch: layout values from the system information.

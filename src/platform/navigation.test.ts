@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import App from '@/App.vue'
 import { showToast } from './feedback'
+import { initTouch } from './touch'
 import { createHashHistory, createMemoryHistory, type HistoryAdapter } from './history'
 import {
   getCurrentPages,
@@ -340,6 +341,92 @@ describe('page code on a slow network', () => {
       }
       expect(loads.every((load) => load.mock.calls.length === 1)).toBe(true)
     } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('the pages a page opens are fetched once it is up and its calls have answered, one per idle period', async () => {
+    const loads = { a: vi.fn(async () => ({ default: loggingPage('a') })), b: vi.fn(async () => ({ default: loggingPage('b') })) }
+    const pages: PageEntry[] = [
+      { ...table[0], opens: ['pages/a/a', 'pages/unknown/unknown', 'pages/b/b'] },
+      { ...table[1], component: loads.a },
+      { ...table[2], component: loads.b },
+    ]
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    let answered: () => void = () => {}
+    const calm = new Promise<void>((done) => (answered = done))
+    try {
+      void initNavigation({ pages, history: createMemoryHistory(), quiet: () => calm })
+      wrapper = mount(App, { attachTo: document.body })
+      await settle()
+      expect(idle).toHaveLength(0)
+      answered()
+      await settle()
+      idle.shift()!()
+      await settle()
+      expect([loads.a.mock.calls.length, loads.b.mock.calls.length]).toEqual([1, 0])
+      idle.shift()!()
+      await settle()
+      expect([loads.a.mock.calls.length, loads.b.mock.calls.length]).toEqual([1, 1])
+      // fetched ahead: a tap opens the page without the loader and without fetching again
+      navigateTo('pages/b/b')
+      expect(openingPages.value).toBe(0)
+      await settle()
+      expect(routes()).toEqual(['index/index', 'b/b'])
+      expect(loads.b).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('a page\'s first call is started on the tap that opens it, and the page is set up after it has started', async () => {
+    let arrive: (page: { default: ReturnType<typeof loggingPage> }) => void = () => {}
+    let started: () => void = () => {}
+    const prepare = vi.fn(() => new Promise<void>((done) => (started = done)))
+    const pages: PageEntry[] = [table[0], { ...table[1], component: () => new Promise((done) => (arrive = done)), prepare }]
+    void initNavigation({ pages, history: createMemoryHistory() })
+    wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    navigateTo('pages/a/a?id=OD%207&x')
+    expect(prepare).toHaveBeenCalledExactlyOnceWith({ id: 'OD%207', x: '' })
+    await settle()
+    arrive({ default: loggingPage('a') })
+    await settle()
+    // the code is in, the call not yet started (its own code still coming)
+    expect(routes()).toEqual(['index/index'])
+    started()
+    await settle()
+    expect(routes()).toEqual(['index/index', 'a/a'])
+    expect(events).toContain('a load {"id":"OD%207","x":""}')
+    expect(prepare).toHaveBeenCalledTimes(1)
+  })
+
+  it('code fetched ahead holds off for a moment after a tap', async () => {
+    const load = vi.fn(async () => ({ default: loggingPage('a') }))
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      initTouch(document)
+      void initNavigation({ pages: [table[0], { ...table[1], component: load }], history: createMemoryHistory() })
+      await vi.advanceTimersByTimeAsync(2000)
+      prefetchPages(() => Promise.resolve(), 0)
+      await vi.advanceTimersByTimeAsync(0)
+      // the entry page is in already; the next is due in the coming idle period, when a tap comes
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(999)
+      expect(load).not.toHaveBeenCalled()
+      expect(idle).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(load).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
       vi.unstubAllGlobals()
     }
   })

@@ -14,6 +14,7 @@ import {
   type InjectionKey,
 } from 'vue'
 import { showToast } from './feedback'
+import { afterTaps } from './touch'
 import type { HistoryAdapter, HistoryEntry } from './history'
 
 export interface PageEntry {
@@ -22,6 +23,16 @@ export interface PageEntry {
   component: () => Promise<{ default: Component }>
   /** turns off the elastic over-scroll of the page */
   noBounce?: boolean
+  /**
+   * Routes that this page's rows open: their code is fetched as soon as the page is up and
+   * its own calls have answered, so that the first tap on a row waits for no download.
+   */
+  opens?: string[]
+  /**
+   * Starts the page's first call on the tap that opens it, ahead of its code and its first
+   * render. The page is set up once what it returns has settled (its own code may be coming).
+   */
+  prepare?: (query: PageQuery) => Promise<unknown> | void
 }
 
 export type PageQuery = Record<string, string>
@@ -307,8 +318,22 @@ function followHistory(entry: HistoryEntry): void {
   }
 }
 
-async function pushRecord(url: string, depth: number, writeHistory: boolean): Promise<void> {
+function prepare(url: string): Promise<unknown> | undefined {
+  const target = parseUrl(url)
+  const entry = table.get(target.route)
+  if (!entry?.prepare) return undefined
+  try {
+    // Not started (its code did not come): the page asks for itself.
+    return Promise.resolve(entry.prepare({ ...target.query })).catch(() => undefined)
+  } catch (error) {
+    reportLater(error)
+    return undefined
+  }
+}
+
+async function pushRecord(url: string, depth: number, writeHistory: boolean, prepared?: Promise<unknown>): Promise<void> {
   const record = await openRecord(url, depth)
+  await prepared
   if (!record || !history) return
   if (writeHistory) await stepBackOverClosed()
   const below = top()
@@ -323,7 +348,11 @@ async function pushRecord(url: string, depth: number, writeHistory: boolean): Pr
 export interface NavigationSetup {
   pages: PageEntry[]
   history: HistoryAdapter
+  /** resolves once no service call is on the way: code fetched ahead waits for the screen's own data */
+  quiet?: () => Promise<void>
 }
+
+let quiet: () => Promise<void> = () => Promise.resolve()
 
 /**
  * Opens the entry page (the first of the table); a reload or deep link to another page
@@ -336,6 +365,7 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
   fetchedPages.clear()
   rootRoute = setup.pages[0]?.route ?? ''
   history = setup.history
+  quiet = setup.quiet ?? (() => Promise.resolve())
   pendingBack = null
   overlayBack = null
   overlays.splice(0, overlays.length)
@@ -378,14 +408,20 @@ export function initNavigation(setup: NavigationSetup): Promise<void> {
 // A head start for what a screen asks for once its data are in (the pictures of the menu).
 const SETTLE_MS = 1000
 
+// An idle period with no tap in the last second: code fetched ahead stays out of what a tap opens.
+function idle(run: () => void): void {
+  afterTaps(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => afterTaps(run), { timeout: 2000 })
+    else setTimeout(() => afterTaps(run), 50)
+  })
+}
+
 /**
  * Fetches the code of every page while the phone has nothing else to do, one page per
  * idle period, so that opening a screen later on a weak signal needs no download.
  */
 export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve(), settleMs = SETTLE_MS): void {
   const pending = [...table.values()]
-  const idle: (run: () => void) => void =
-    typeof requestIdleCallback === 'function' ? (run) => requestIdleCallback(run, { timeout: 2000 }) : (run) => setTimeout(run, 50)
   const next = () => {
     const entry = pending.shift()
     if (!entry) return
@@ -414,7 +450,8 @@ export function navigateTo(url: string): void {
     showToast('页面不存在')
     return
   }
-  void enqueue(() => pushRecord(url, 0, true))
+  const prepared = prepare(url)
+  void enqueue(() => pushRecord(url, 0, true, prepared))
 }
 
 export function redirectTo(url: string): void {
@@ -474,7 +511,24 @@ export function providePage(page: PageRecord): void {
   provide(PAGE_KEY, page)
 }
 
+// One page's code per idle period, those not fetched yet.
+function prefetchOpened(routes: string[]): void {
+  const pending = routes.map((route) => table.get(route)).filter((entry) => entry && !fetchedPages.has(entry.route)) as PageEntry[]
+  const next = () => {
+    const entry = pending.shift()
+    if (!entry) return
+    if (fetchedPages.has(entry.route)) return next()
+    void fetchPage(entry)
+      .catch(() => undefined)
+      .finally(() => idle(next))
+  }
+  // Looked at a task later: by then the page has sent the calls its load and show start.
+  if (pending.length) setTimeout(() => void quiet().then(() => idle(next)))
+}
+
 export function pageMounted(page: PageRecord): void {
+  const opens = table.get(page.route)?.opens
+  if (opens) prefetchOpened(opens)
   page.loaded = true
   fire(page, 'load', { ...page.query })
   if (top() === page) {

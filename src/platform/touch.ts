@@ -26,7 +26,29 @@ function boxOf(element: Element): Box {
   return { top, bottom, left, right }
 }
 
+// Work that can wait (code fetched ahead) is held while taps come, until a second after the
+// last: a module evaluated, or styles applied, in the middle of what a tap opens delays it all.
+// A timer, not the clock: a pinned or corrected clock must not hold it for ever.
+const CALM_MS = 1000
+let calmTimer: ReturnType<typeof setTimeout> | undefined
+let held: Array<() => void> = []
+
+function calmed(): void {
+  calmTimer = undefined
+  const runs = held
+  held = []
+  for (const run of runs) run()
+}
+
+/** Runs `run` now, or, while taps come, a second after the last one. */
+export function afterTaps(run: () => void): void {
+  if (calmTimer === undefined) run()
+  else held.push(run)
+}
+
 function remember(event: Event): void {
+  clearTimeout(calmTimer)
+  calmTimer = setTimeout(calmed, CALM_MS)
   const target = event.target instanceof Element ? event.target : null
   if (!target) return
   const element = target.closest(CONTROL) ?? target

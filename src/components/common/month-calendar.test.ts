@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DayProduct, DayRecord } from '@/api/types'
 import { buildMarks } from './calendarMarks'
 import MonthCalendar from './month-calendar.vue'
@@ -31,43 +31,60 @@ describe('calendar marks', () => {
 })
 
 describe('month calendar', () => {
-  // Today is pinned inside a month that holds both marked days.
-  vi.setSystemTime(new Date('2026-12-20T09:00:00'))
+  // Today is pinned inside a month that holds both marked days; 1 December 2026 is a Tuesday.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-12-20T09:00:00'))
+  })
+  afterEach(() => vi.useRealTimers())
 
   const mountCalendar = () =>
-    mount(MonthCalendar, { props: { marks: buildMarks([day('2026-12-22', 0, [2, 3]), day('2026-12-23', 1, [1])]) }, attachTo: document.body })
-  const cellOf = (w: ReturnType<typeof mountCalendar>, date: number) =>
-    w.findAll('.van-calendar__day').find((c) => c.text().startsWith(String(date)))!
+    mount(MonthCalendar, { props: { marks: buildMarks([day('2026-12-22', 0, [2, 3]), day('2026-12-23', 1, [1]), day('2027-01-05', 0, [1])]) }, attachTo: document.body })
+  const cellOf = (w: ReturnType<typeof mountCalendar>, date: number) => w.find(`.month-calendar__day[aria-label^="12月${date}日"]`)
+  const title = (w: ReturnType<typeof mountCalendar>) => w.find('.month-calendar__title').text()
 
-  it('draws each marked day with its copies and colours, and leaves the other days plain', () => {
+  it('lays the month out from Monday and draws each marked day with its copies and colours', () => {
     const w = mountCalendar()
+    expect(title(w)).toBe('2026年12月')
+    expect(w.findAll('.month-calendar__weekdays span').map((d) => d.text())).toEqual(['一', '二', '三', '四', '五', '六', '日'])
+    expect(w.findAll('.month-calendar__day')).toHaveLength(31)
+    expect(w.find('.month-calendar__lead').attributes('style')).toContain('span 1')
     const marked = w.findAll('.month-calendar__mark')
     expect(marked.map((m) => [m.attributes('data-date'), m.text()])).toEqual([['2026-12-22', '5'], ['2026-12-23', '1']])
-    expect(marked[1].find('.month-calendar__info').attributes('style')).toContain('color: #BDC3C7')
+    expect(marked[1].attributes('style')).toContain('color: #BDC3C7')
+    expect(marked[1].attributes('style')).toContain('--month-calendar-dot: #BDC3C7')
+    expect(cellOf(w, 22).attributes('aria-label')).toBe('12月22日，5份')
     expect(cellOf(w, 24).find('.month-calendar__mark').exists()).toBe(false)
-    // no month watermark behind the days
-    expect(w.find('.van-calendar__month-mark').exists()).toBe(false)
   })
 
-  it('a tap reports the day\'s mark, or an empty mark for a day without one', async () => {
+  it('a tap reports the day\'s mark, or an empty mark for a day without one, and shows the day chosen', async () => {
     const w = mountCalendar()
     await cellOf(w, 22).trigger('click')
+    expect(cellOf(w, 22).classes()).toContain('month-calendar__day--selected')
     await cellOf(w, 24).trigger('click')
     const events = (w.emitted('change') as Array<[{ date: string; extraInfo: { info: string; model: unknown[] } }]>).map(([e]) => e)
     expect(events[0].date).toBe('2026-12-22')
     expect(events[0].extraInfo).toMatchObject({ info: '5' })
     expect(events[0].extraInfo.model).toHaveLength(2)
     expect(events[1]).toEqual({ date: '2026-12-24', extraInfo: { date: '2026-12-24', info: '', dropColor: '', fontColor: '', model: [] } })
+    expect(w.findAll('[aria-pressed="true"]').map((c) => c.attributes('aria-label'))).toEqual(['12月24日'])
   })
 
-  it('switches months by itself', async () => {
+  it('switches months by itself across the year, reporting the month shown; the chosen day stays chosen', async () => {
     const w = mountCalendar()
-    await flushPromises()
-    const title = () => w.find('.van-calendar__header-subtitle-text').text()
-    const before = title()
-    expect(before).toContain('2026')
-    await w.find('.van-calendar__header-action:last-child').trigger('click')
-    expect(title()).not.toBe(before)
-    expect(w.findAll('.month-calendar__mark')).toHaveLength(0)
+    await cellOf(w, 22).trigger('click')
+    await w.find('[aria-label="下个月"]').trigger('click')
+    expect(title(w)).toBe('2027年1月')
+    // 1 January 2027 is a Friday
+    expect(w.find('.month-calendar__lead').attributes('style')).toContain('span 4')
+    expect(w.findAll('.month-calendar__mark').map((m) => m.attributes('data-date'))).toEqual(['2027-01-05'])
+    expect(w.find('.month-calendar__day--selected').exists()).toBe(false)
+    await w.find('[aria-label="上个月"]').trigger('click')
+    await w.find('[aria-label="上个月"]').trigger('click')
+    expect(title(w)).toBe('2026年11月')
+    const shown = (w.emitted('panelChange') as Array<[{ date: Date }]>).map(([e]) => [e.date.getFullYear(), e.date.getMonth() + 1, e.date.getDate()])
+    expect(shown).toEqual([[2027, 1, 1], [2026, 12, 1], [2026, 11, 1]])
+    await w.find('[aria-label="下个月"]').trigger('click')
+    expect(cellOf(w, 22).classes()).toContain('month-calendar__day--selected')
   })
 })

@@ -77,6 +77,22 @@ describe('order adjustment page: the delivery calendar', () => {
     expect(w.find('.day-list__dot').attributes('style')).toContain('background: #f37b1d')
   })
 
+  it('draws the month at once and its marks when the month answers', async () => {
+    let answer!: (value: ReturnType<typeof ok<DayRecord[]>>) => void
+    api.getProductByOrderId.mockReturnValueOnce(new Promise((done) => (answer = done)))
+    const { wrapper: w } = mountPage(Adjust, { id: 'OD7' })
+    await flushPromises()
+    expect(w.findAll('.month-calendar__day')).toHaveLength(31)
+    expect(w.findAll('.month-calendar__mark')).toHaveLength(0)
+    expect(w.find('[role="status"]').text()).toBe('加载中...')
+    answer(ok(DECEMBER))
+    await flushPromises()
+    expect(w.findAll('.month-calendar__mark').map((m) => [m.attributes('data-date'), m.text()])).toEqual([
+      ['2026-12-20', '3'], ['2026-12-22', '5'], ['2026-12-24', '4'],
+    ])
+    expect(w.find('[role="status"]').exists()).toBe(false)
+  })
+
   it.each([
     ['a past day: listed, nothing to change', '2026-12-20', [{ text: '鲜牛奶*2', adjust: null }, { text: '酸奶*1', adjust: false }], false],
     ['a later day: "调整" on waiting products only', '2026-12-24', [{ text: '鲜牛奶*2', adjust: true }, { text: '酸奶*1', adjust: null }, { text: '酸奶*1', adjust: null }], true],
@@ -92,7 +108,7 @@ describe('order adjustment page: the delivery calendar', () => {
   it('another month loads its own span; the chosen day keeps its list until it comes back', async () => {
     const w = await open()
     api.getProductByOrderId.mockResolvedValueOnce(ok([day('2027-01-05', 0, [item(9, '豆奶', 1, 0)])]))
-    w.findComponent(MonthCalendar).vm.$emit('panel-change', { date: new Date('2027-01-01T00:00:00') })
+    await w.find('.month-calendar [aria-label="下个月"]').trigger('click')
     await flushPromises()
     expect(api.getProductByOrderId).toHaveBeenLastCalledWith({ start: '2027-01-01', end: '2027-01-31', orderId: 'OD7' })
     expect(w.findComponent(MonthCalendar).props('marks').map((m) => m.date)).toEqual(['2027-01-05'])
