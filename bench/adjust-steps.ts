@@ -6,11 +6,12 @@ import { rmSync } from 'node:fs'
 import type Database from 'better-sqlite3'
 import { openDatabase, type Db } from '../server/db'
 import { addDays } from '../server/domain/dates'
-import { createOrder, readPackageList } from '../server/orders/create'
+import { readPackageList } from '../server/orders/create'
 import type { ChangeContext } from '../server/orders/changes'
 import { cancelProductFrom, changeProductFrom, reallocateRemainder } from '../server/repos/adjustments'
 import { BENCH_USERS } from '../server/seed/bench'
-import { PINNED_NOW, TODAY } from '../server/test/helpers'
+import { TODAY } from '../server/test/helpers'
+import { yearlyOrder } from './adjustments'
 import { copyOf, seededStation } from './service'
 import { ms, percentile } from './stats'
 
@@ -49,8 +50,6 @@ function profiled(db: Db, into: { current: Timings | null }): void {
   db.prepare = ((sql: string) => wrap(prepare(sql), sql)) as typeof db.prepare
 }
 
-let telSerial = 0
-
 export function benchAdjustSteps(runs = 40): string[] {
   const seeded = seededStation(20000)
   const dir = copyOf(seeded)
@@ -69,28 +68,7 @@ export function benchAdjustSteps(runs = 40): string[] {
       today: TODAY,
       at: `${TODAY} 09:30:00`,
     }
-    const yearly = () =>
-      createOrder(db, {
-        tenantId: station.tenantId,
-        stationId: station.id,
-        creatorUserId: adminId,
-        now: new Date(PINNED_NOW),
-        entity: {
-          customerTel: `1669${String(++telSerial).padStart(7, '0')}`,
-          customerName: '全年客户',
-          areaId,
-          houseNumber: '1幢101',
-          intervalType: 1,
-          deliveryInterval: 0,
-          multipleDeliveryList: [],
-          planDeliveryStartDay: addDays(TODAY, 1),
-          fundStatus: '已收款',
-          deliveryTime: '1',
-          paymentType: 0,
-          packageList: [{ packageId: milk, unitCount: 365, everyDay: 1, unitPrice: 1277.5 }],
-          detailType: 0,
-        },
-      }).orderNo
+    const yearly = () => yearlyOrder(db, { tenantId: station.tenantId, stationId: station.id, adminId, areaId, products: [milk] }).no
     const surplus = {
       packageList: [
         { packageId: milk, unitCount: 150, everyDay: 1, unitPrice: 525 },

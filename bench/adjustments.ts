@@ -25,7 +25,7 @@ interface Fixture {
 let telSerial = 0
 
 /** A year of daily deliveries from tomorrow: 365 plan days of one product. */
-function yearlyOrder(db: Db, f: Fixture): { no: string; id: number } {
+export function yearlyOrder(db: Db, f: Pick<Fixture, 'tenantId' | 'stationId' | 'adminId' | 'areaId' | 'products'>): { no: string; id: number } {
   const o = createOrder(db, {
     tenantId: f.tenantId,
     stationId: f.stationId,
