@@ -1,4 +1,4 @@
-// npm run bench [-- entry engine service service-large reports orders adjustments adjust-steps order-entry order-entry-steps plan-rows browser area-sheet]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service service-large reports orders adjustments adjust-steps order-entry order-entry-steps plan-rows browser area-sheet order-list-scroll adjust-calendar]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustCalendar } from './adjust'
@@ -40,7 +40,10 @@ async function main() {
   if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
   if (want('order-entry-steps')) out('Order entry in-process, statement by statement, same station', await benchEntrySteps())
   if (want('plan-rows')) out('Plan rows of a new order, in-process, one factor set aside at a time', benchPlanRows())
+  // The browser parts alone, without the rest of the browser section.
   if (asked.includes('area-sheet') && !want('browser')) out('Browser', await benchAreaSheet())
+  if (asked.includes('order-list-scroll') && !want('browser')) out('Browser', await benchOrderListScroll())
+  if (asked.includes('adjust-calendar') && !want('browser')) out('Browser', await benchAdjustCalendar())
   if (want('browser')) out('Browser', [...(await benchPaint()), ...(await benchAreaSheet()), ...(await benchOrderListScroll()), ...(await benchAdjustCalendar())])
 }
 
