@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 // Back closes the top overlay first, through the page stack's history, for pop-ups bound
 // with v-model, panels that report `close`, and the platform's own dialogs.
+/* eslint-disable vue/one-component-per-file -- small host components of each case live with it */
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
