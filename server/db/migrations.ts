@@ -605,6 +605,10 @@ END;
 // writes them, once per key in one statement, instead of by a trigger program per row. Such
 // rows are written with count_flip = 1 and the insert triggers leave them to it; rows written
 // any other way (count_flip left at 0) are still counted by the triggers.
+// Copies are counted by area and product first: an order's year of them is then three short
+// runs of the table (one per product) instead of a page of every day, and the staff
+// statistics read their ranges from the table itself, without an index of their own. The
+// day's product totals go through the station's areas and the tenant's products.
 const newPlanCountedByWriter = /* sql */ `
 DROP TRIGGER plan_day_count_insert;
 CREATE TRIGGER plan_day_count_insert AFTER INSERT ON plan_day WHEN NEW.station_id IS NOT NULL AND NEW.count_flip = 0 BEGIN
@@ -618,6 +622,25 @@ CREATE TRIGGER plan_day_product_count_insert AFTER INSERT ON plan_day_product WH
     VALUES (NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, NEW.product_id, NEW.qty)
     ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
 END;
+
+-- Rebuilt under the same name (the triggers name it); keys no copy is left under are dropped.
+CREATE TEMP TABLE plan_day_product_count_kept AS
+  SELECT station_id, day, state, delivery_time, area_id, product_id, qty FROM plan_day_product_count WHERE qty <> 0;
+DROP INDEX plan_day_product_count_area_product;
+DROP TABLE plan_day_product_count;
+CREATE TABLE plan_day_product_count (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  delivery_time TEXT NOT NULL,
+  area_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  qty INTEGER NOT NULL,
+  PRIMARY KEY (station_id, area_id, product_id, day, state, delivery_time)
+) WITHOUT ROWID;
+INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+  SELECT * FROM temp.plan_day_product_count_kept ORDER BY station_id, area_id, product_id, day, state, delivery_time;
+DROP TABLE temp.plan_day_product_count_kept;
 `
 
 export const migrations: Migration[] = [
@@ -631,5 +654,5 @@ export const migrations: Migration[] = [
   { version: 8, name: 'drop the unread index of plan-day products by station and day', sql: unreadPlanProductIndex },
   { version: 9, name: 'finance day totals and copies by area and product', sql: reportTotals },
   { version: 10, name: 'deliveries counted in bulk, unread index of orders by days left dropped', sql: deliveriesCountedInBulk },
-  { version: 13, name: 'new plan rows counted by their writer', sql: newPlanCountedByWriter },
+  { version: 13, name: 'new plan rows counted by their writer, copies counted by area and product first', sql: newPlanCountedByWriter },
 ]

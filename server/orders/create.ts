@@ -339,16 +339,17 @@ export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPric
   // The rows are counted here, a statement per count table, rather than by an insert trigger
   // program per row; count_flip = 1 tells those triggers to leave them.
   const counted = newPlanRowsCountedByWriter(db)
-  const flip = counted ? 1 : 0
+  const flip = counted ? ', count_flip' : ''
+  const flipped = counted ? ', 1' : ''
   stmt(
     db,
-    `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time, count_flip)
-     SELECT o.id, d.value, 0, o.station_id, o.area_id, o.delivery_time, ${flip} FROM delivery_order o, json_each(?) d WHERE o.id = ?`,
+    `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time${flip})
+     SELECT o.id, d.value, 0, o.station_id, o.area_id, o.delivery_time${flipped} FROM delivery_order o, json_each(?) d WHERE o.id = ?`,
   ).run(days, orderId)
   stmt(
     db,
-    `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time, count_flip)
-     SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time, ${flip}
+    `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time${flip})
+     SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time${flipped}
        FROM delivery_order o, json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = o.id AND pd.day = p.value ->> 0
       WHERE o.id = ?`,
   ).run(products, orderId)

@@ -46,15 +46,15 @@ interface FigureRow {
 /**
  * Copies of the station's deliveries on the days from `start` to `end` (inclusive), per product,
  * and per delivery staff member of the order's area (as the area is assigned now). Summed per
- * area and product of the station, each a short range of the counts' index. Staff in the
- * order of their ids, areas nobody delivers last; products in the tenant's order.
+ * area and product of the station, each a short range of the counts, which lead with both. Staff
+ * in the order of their ids, areas nobody delivers last; products in the tenant's order.
  */
 export function deliveryFigures(db: Db, stationId: number, start: string, end: string): DeliveryFigures {
   const rows = stmt<[{ station: number; start: string; end: string }], FigureRow>(
     db,
     `WITH t AS MATERIALIZED (
        SELECT ap.area_id, ap.product_id,
-              (SELECT sum(c.qty) FROM plan_day_product_count c INDEXED BY plan_day_product_count_area_product
+              (SELECT sum(c.qty) FROM plan_day_product_count c
                 WHERE c.station_id = @station AND c.area_id = ap.area_id AND c.product_id = ap.product_id
                   AND c.day BETWEEN @start AND @end AND c.state IN (${COUNTED_STATES.join(', ')})) AS qty
          FROM (SELECT a.id AS area_id, p.id AS product_id FROM area a CROSS JOIN product p
