@@ -263,10 +263,10 @@ describe('reading a day of deliveries', () => {
         expect(plan).not.toMatch(/\bSCAN (plan_day|plan_day_product|plan_day_count|plan_day_product_count|pd|pp|delivery_order|o)\b/)
         expect(plan).toMatch(/USING (COVERING )?INDEX (plan_day_station_day|plan_day_product_station_day|plan_day_product_day|delivery_order_station_expiring|delivery_order_station_created)|INTEGER PRIMARY KEY|plan_day_(product_)?count USING PRIMARY KEY/)
       }
-      // Copies are counted by area and product first: the day is a range of each of the station's.
+      // The counts lead with the area (and product): the day is a range of each of the station's.
       if (_label !== 'home figures') {
         expect(dayPlans.join()).toMatch(
-          /(INDEX plan_day(_product)?_station_day|plan_day_count USING PRIMARY KEY) \(station_id=\? AND day=\?|plan_day_product_count USING PRIMARY KEY \(station_id=\? AND area_id=\? AND product_id=\? AND day=\?/,
+          /INDEX plan_day(_product)?_station_day \(station_id=\? AND day=\?|plan_day_count USING PRIMARY KEY \(station_id=\? AND area_id=\? AND day=\?|plan_day_product_count USING PRIMARY KEY \(station_id=\? AND area_id=\? AND product_id=\? AND day=\?/,
         )
       }
     },
