@@ -34,7 +34,10 @@ export function withPlanTriggersDeferred<T>(db: Db, load: (touched: (stationId: 
   return result
 }
 
-/** Copies on the stations' plan rows as their orders (and days) give them, and the stations' counts recounted. */
+/**
+ * Copies on the stations' plan rows as their orders (and days) give them, and the stations' counts
+ * recounted (grouped in the order of the counts' keys, so that each is written after the last).
+ */
 export function refillPlanCopies(db: Db, stationIds: readonly number[]): void {
   if (stationIds.length === 0) return
   const stations = JSON.stringify(stationIds)
@@ -60,7 +63,7 @@ export function refillPlanCopies(db: Db, stationIds: readonly number[]): void {
     `INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
      SELECT station_id, day, state, delivery_time, area_id, count(*) FROM plan_day
       WHERE station_id IN (SELECT value FROM json_each(?))
-      GROUP BY station_id, day, state, delivery_time, area_id`,
+      GROUP BY station_id, area_id, day, state, delivery_time`,
   ).run(stations)
   stmt(db, 'DELETE FROM plan_day_product_count WHERE station_id IN (SELECT value FROM json_each(?))').run(stations)
   stmt(
@@ -68,7 +71,7 @@ export function refillPlanCopies(db: Db, stationIds: readonly number[]): void {
     `INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
      SELECT station_id, day, state, delivery_time, area_id, product_id, sum(qty) FROM plan_day_product
       WHERE station_id IN (SELECT value FROM json_each(?))
-      GROUP BY station_id, day, state, delivery_time, area_id, product_id`,
+      GROUP BY station_id, area_id, product_id, day, state, delivery_time`,
   ).run(stations)
 }
 
