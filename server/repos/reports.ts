@@ -1,8 +1,8 @@
 // Report figures of a station. Delivery figures add up the copies counted per day, state, area
-// and product (table plan_day_product_count, kept by triggers); money figures list finance
-// entries and add up their totals per day, kind and creator (finance_day_total, kept by
-// triggers). A list and its totals take the same station, days, kinds and creator, so the totals
-// are always the sum of the rows.
+// and product (table plan_day_product_count, kept by triggers and by the writers of new plans);
+// money figures list finance entries and add up their totals per day, kind and creator
+// (finance_day_total, kept by triggers). A list and its totals take the same station, days, kinds
+// and creator, so the totals are always the sum of the rows.
 
 import type { Db } from '../db'
 import type { FinanceKind } from './journal'
