@@ -1,7 +1,7 @@
 // Where the entry call of a one-year daily order of three products spends its time: the route
 // run in-process (inject, no socket, no request log) on a copy of the cached 20,000-order
-// station, every statement timed by its text, and the same with the plan-row count triggers
-// set aside to show what keeping the counts costs. Each variant enters `runs` orders in a row,
+// station, every statement timed by its text, and the same with the count tables keyed by day
+// first, as they were, to show what their keys cost. Each variant enters `runs` orders in a row,
 // as bench/entry.ts does over HTTP.
 
 import Database from 'better-sqlite3'
@@ -12,6 +12,7 @@ import { BENCH_USERS } from '../server/seed/bench'
 import { DEFAULT_SEED_PASSWORD } from '../server/seed/demo'
 import { PINNED_NOW } from '../server/test/helpers'
 import { yearLongEntry } from './entry'
+import { COUNTS_BY_DAY } from './plan-rows'
 import { copyOf, seededStation } from './service'
 import { ms, percentile } from './stats'
 
@@ -53,7 +54,7 @@ export async function benchEntrySteps(runs = 100): Promise<string[]> {
   const seeded = seededStation(20000)
   const clock = timeStatements()
   const lines: string[] = []
-  for (const variant of [{ label: 'as it is', ddl: [] as string[] }, { label: 'count triggers set aside', ddl: ['DROP TRIGGER plan_day_count_insert', 'DROP TRIGGER plan_day_product_count_insert'] }]) {
+  for (const variant of [{ label: 'as it is', ddl: [] as string[] }, { label: 'counts keyed by day first', ddl: COUNTS_BY_DAY }]) {
     const dataDir = copyOf(seeded)
     const app = await buildServer({ dataDir, now: PINNED_NOW, seed: false, logger: false })
     try {

@@ -12,6 +12,27 @@ import { insertPlan } from '../server/orders/create'
 import { copyOf, seededStation } from './service'
 import { ms, percentile } from './stats'
 
+/**
+ * The count tables as they were keyed before, day first (with the index of copies by area and
+ * product the staff statistics then read): every day of a new order lands on a page of its own.
+ */
+export const COUNTS_BY_DAY = [
+  `CREATE TEMP TABLE kept_days AS SELECT * FROM plan_day_count;
+   DROP TABLE plan_day_count;
+   CREATE TABLE plan_day_count (station_id INTEGER NOT NULL, day TEXT NOT NULL, state INTEGER NOT NULL, delivery_time TEXT NOT NULL,
+     area_id INTEGER NOT NULL, days INTEGER NOT NULL, PRIMARY KEY (station_id, day, state, delivery_time, area_id)) WITHOUT ROWID;
+   INSERT INTO plan_day_count SELECT * FROM temp.kept_days ORDER BY station_id, day, state, delivery_time, area_id;
+   DROP TABLE temp.kept_days;`,
+  `CREATE TEMP TABLE kept_copies AS SELECT * FROM plan_day_product_count;
+   DROP TABLE plan_day_product_count;
+   CREATE TABLE plan_day_product_count (station_id INTEGER NOT NULL, day TEXT NOT NULL, state INTEGER NOT NULL, delivery_time TEXT NOT NULL,
+     area_id INTEGER NOT NULL, product_id INTEGER NOT NULL, qty INTEGER NOT NULL,
+     PRIMARY KEY (station_id, day, state, delivery_time, area_id, product_id)) WITHOUT ROWID;
+   INSERT INTO plan_day_product_count SELECT * FROM temp.kept_copies ORDER BY station_id, day, state, delivery_time, area_id, product_id;
+   DROP TABLE temp.kept_copies;
+   CREATE INDEX plan_day_product_count_area_product ON plan_day_product_count(station_id, area_id, product_id, day, state, qty);`,
+]
+
 interface Variant { label: string; ddl?: string[]; foreignKeys?: boolean; nested?: boolean; tempStore?: 'FILE' | 'MEMORY' }
 
 const VARIANTS: Variant[] = [
@@ -20,7 +41,7 @@ const VARIANTS: Variant[] = [
   // order's then runs as a savepoint, whose changed pages go to a sub-journal.
   { label: 'in a savepoint (as the route runs it)', nested: true },
   { label: 'in a savepoint, temp_store = FILE', nested: true, tempStore: 'FILE' },
-  { label: 'no count triggers', ddl: ['DROP TRIGGER plan_day_count_insert', 'DROP TRIGGER plan_day_product_count_insert'] },
+  { label: 'counts keyed by day first', ddl: COUNTS_BY_DAY },
   { label: 'no copy triggers', ddl: ['DROP TRIGGER plan_day_copy_order', 'DROP TRIGGER plan_day_product_copy_day'] },
   { label: 'no index plan_day_station_day', ddl: ['DROP INDEX plan_day_station_day'] },
   { label: 'no index plan_day_product_day', ddl: ['DROP INDEX plan_day_product_day'] },

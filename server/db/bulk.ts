@@ -21,14 +21,23 @@ export function withPlanTriggersDeferred<T>(db: Db, load: (touched: (stationId: 
   const triggers = stmt<[], { name: string; sql: string }>(db, `SELECT name, sql FROM sqlite_master WHERE ${PLAN_TRIGGERS} ORDER BY name`).all()
   for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`)
   const stations = new Set<number>()
-  const result = load((id) => stations.add(id))
+  deferred.add(db)
+  let result: T
+  try {
+    result = load((id) => stations.add(id))
+  } finally {
+    deferred.delete(db)
+  }
   // A schema from before the copies and counts: nothing to fill in.
   if (triggers.length > 0) refillPlanCopies(db, [...stations])
   for (const t of triggers) db.exec(t.sql)
   return result
 }
 
-/** Copies on the stations' plan rows as their orders (and days) give them, and the stations' counts recounted. */
+/**
+ * Copies on the stations' plan rows as their orders (and days) give them, and the stations' counts
+ * recounted (grouped in the order of the counts' keys, so that each is written after the last).
+ */
 export function refillPlanCopies(db: Db, stationIds: readonly number[]): void {
   if (stationIds.length === 0) return
   const stations = JSON.stringify(stationIds)
@@ -54,7 +63,7 @@ export function refillPlanCopies(db: Db, stationIds: readonly number[]): void {
     `INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
      SELECT station_id, day, state, delivery_time, area_id, count(*) FROM plan_day
       WHERE station_id IN (SELECT value FROM json_each(?))
-      GROUP BY station_id, day, state, delivery_time, area_id`,
+      GROUP BY station_id, area_id, day, state, delivery_time`,
   ).run(stations)
   stmt(db, 'DELETE FROM plan_day_product_count WHERE station_id IN (SELECT value FROM json_each(?))').run(stations)
   stmt(
@@ -62,9 +71,12 @@ export function refillPlanCopies(db: Db, stationIds: readonly number[]): void {
     `INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
      SELECT station_id, day, state, delivery_time, area_id, product_id, sum(qty) FROM plan_day_product
       WHERE station_id IN (SELECT value FROM json_each(?))
-      GROUP BY station_id, day, state, delivery_time, area_id, product_id`,
+      GROUP BY station_id, area_id, product_id, day, state, delivery_time`,
   ).run(stations)
 }
+
+/** Handles inside a bulk load: their stations are recounted at the end. */
+const deferred = new WeakSet<Db>()
 
 const withCopies = new WeakMap<Db, boolean>()
 
@@ -78,6 +90,29 @@ export function planRowsCarryCopies(db: Db): boolean {
   if (known === undefined) {
     known = stmt<[], number>(db, "SELECT count(*) FROM pragma_table_info('plan_day_product') WHERE name = 'station_id'").pluck().get() === 1
     withCopies.set(db, known)
+  }
+  return known
+}
+
+const writerCounts = new WeakMap<Db, boolean>()
+
+/**
+ * Whether a writer of new plan rows counts them itself: rows it writes with count_flip = 1 are
+ * left alone by the insert triggers (a database from before that rule counts every row in its
+ * triggers). Not inside a bulk load, which recounts its stations at the end.
+ */
+export function newPlanRowsCountedByWriter(db: Db): boolean {
+  if (deferred.has(db)) return false
+  let known = writerCounts.get(db)
+  if (known === undefined) {
+    known =
+      stmt<[], number>(
+        db,
+        "SELECT count(*) FROM sqlite_master WHERE type = 'trigger' AND name = 'plan_day_count_insert' AND sql LIKE '%count_flip%'",
+      )
+        .pluck()
+        .get() === 1
+    writerCounts.set(db, known)
   }
   return known
 }

@@ -601,6 +601,64 @@ CREATE TRIGGER plan_day_product_count_update
 END;
 `
 
+// A new order's plan rows (a year of days and their products) are counted by the code that
+// writes them, once per key in one statement, instead of by a trigger program per row. Such
+// rows are written with count_flip = 1 and the insert triggers leave them to it; rows written
+// any other way (count_flip left at 0) are still counted by the triggers.
+// Both count tables lead with the area (and product): an order's year of rows is then a few
+// short runs of each instead of a page of every day, and the staff statistics read their
+// ranges from the table itself, without an index of their own. A day's figures go through the
+// station's areas (and the tenant's products), one short range each.
+const newPlanCountedByWriter = /* sql */ `
+DROP TRIGGER plan_day_count_insert;
+CREATE TRIGGER plan_day_count_insert AFTER INSERT ON plan_day WHEN NEW.station_id IS NOT NULL AND NEW.count_flip = 0 BEGIN
+  INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+    VALUES (NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, 1)
+    ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + 1;
+END;
+DROP TRIGGER plan_day_product_count_insert;
+CREATE TRIGGER plan_day_product_count_insert AFTER INSERT ON plan_day_product WHEN NEW.station_id IS NOT NULL AND NEW.count_flip = 0 BEGIN
+  INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+    VALUES (NEW.station_id, NEW.day, NEW.state, NEW.delivery_time, NEW.area_id, NEW.product_id, NEW.qty)
+    ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty;
+END;
+
+-- Rebuilt under the same names (the triggers name them); keys nothing is left under are dropped.
+CREATE TEMP TABLE plan_day_count_kept AS
+  SELECT station_id, day, state, delivery_time, area_id, days FROM plan_day_count WHERE days <> 0;
+DROP TABLE plan_day_count;
+CREATE TABLE plan_day_count (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  delivery_time TEXT NOT NULL,
+  area_id INTEGER NOT NULL,
+  days INTEGER NOT NULL,
+  PRIMARY KEY (station_id, area_id, day, state, delivery_time)
+) WITHOUT ROWID;
+INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+  SELECT * FROM temp.plan_day_count_kept ORDER BY station_id, area_id, day, state, delivery_time;
+DROP TABLE temp.plan_day_count_kept;
+
+CREATE TEMP TABLE plan_day_product_count_kept AS
+  SELECT station_id, day, state, delivery_time, area_id, product_id, qty FROM plan_day_product_count WHERE qty <> 0;
+DROP INDEX plan_day_product_count_area_product;
+DROP TABLE plan_day_product_count;
+CREATE TABLE plan_day_product_count (
+  station_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  state INTEGER NOT NULL,
+  delivery_time TEXT NOT NULL,
+  area_id INTEGER NOT NULL,
+  product_id INTEGER NOT NULL,
+  qty INTEGER NOT NULL,
+  PRIMARY KEY (station_id, area_id, product_id, day, state, delivery_time)
+) WITHOUT ROWID;
+INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+  SELECT * FROM temp.plan_day_product_count_kept ORDER BY station_id, area_id, product_id, day, state, delivery_time;
+DROP TABLE temp.plan_day_product_count_kept;
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
@@ -612,4 +670,5 @@ export const migrations: Migration[] = [
   { version: 8, name: 'drop the unread index of plan-day products by station and day', sql: unreadPlanProductIndex },
   { version: 9, name: 'finance day totals and copies by area and product', sql: reportTotals },
   { version: 10, name: 'deliveries counted in bulk, unread index of orders by days left dropped', sql: deliveriesCountedInBulk },
+  { version: 13, name: 'new plan rows counted by their writer, counts keyed by area first', sql: newPlanCountedByWriter },
 ]

@@ -2,7 +2,7 @@
 // order, its packages, tags, plan days and finance entry are written in one transaction.
 
 import type { Db } from '../db'
-import { planRowsCarryCopies } from '../db/bulk'
+import { newPlanRowsCountedByWriter, planRowsCarryCopies } from '../db/bulk'
 import { localDay, localStamp } from '../clock'
 import { BusinessError } from '../errors'
 import { addDays, compareDays, isValidDay } from '../domain/dates'
@@ -325,24 +325,48 @@ export function insertPlan(db: Db, orderId: number, plan: PlannedDay[], copyPric
   const products = JSON.stringify(
     plan.flatMap((d) => d.products.map((p) => [d.date, Number(p.productId), p.qty, copyPrice.get(p.productId) ?? 0])),
   )
+  if (!copies) {
+    stmt(db, 'INSERT INTO plan_day (order_id, day, state) SELECT o.id, d.value, 0 FROM delivery_order o, json_each(?) d WHERE o.id = ?').run(days, orderId)
+    stmt(
+      db,
+      `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state)
+       SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0
+         FROM delivery_order o, json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = o.id AND pd.day = p.value ->> 0
+        WHERE o.id = ?`,
+    ).run(products, orderId)
+    return
+  }
+  // The rows are counted here, a statement per count table, rather than by an insert trigger
+  // program per row; count_flip = 1 tells those triggers to leave them.
+  const counted = newPlanRowsCountedByWriter(db)
+  const flip = counted ? ', count_flip' : ''
+  const flipped = counted ? ', 1' : ''
   stmt(
     db,
-    copies
-      ? `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time)
-         SELECT o.id, d.value, 0, o.station_id, o.area_id, o.delivery_time FROM delivery_order o, json_each(?) d WHERE o.id = ?`
-      : 'INSERT INTO plan_day (order_id, day, state) SELECT o.id, d.value, 0 FROM delivery_order o, json_each(?) d WHERE o.id = ?',
+    `INSERT INTO plan_day (order_id, day, state, station_id, area_id, delivery_time${flip})
+     SELECT o.id, d.value, 0, o.station_id, o.area_id, o.delivery_time${flipped} FROM delivery_order o, json_each(?) d WHERE o.id = ?`,
   ).run(days, orderId)
   stmt(
     db,
-    copies
-      ? `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time)
-         SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time
-           FROM delivery_order o, json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = o.id AND pd.day = p.value ->> 0
-          WHERE o.id = ?`
-      : `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state)
-         SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0
-           FROM delivery_order o, json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = o.id AND pd.day = p.value ->> 0
-          WHERE o.id = ?`,
+    `INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state, day, station_id, area_id, delivery_time${flip})
+     SELECT pd.id, p.value ->> 1, p.value ->> 2, p.value ->> 3, 0, pd.day, pd.station_id, pd.area_id, pd.delivery_time${flipped}
+       FROM delivery_order o, json_each(?) p CROSS JOIN plan_day pd ON pd.order_id = o.id AND pd.day = p.value ->> 0
+      WHERE o.id = ?`,
+  ).run(products, orderId)
+  if (!counted) return
+  // Each row is its own key's upsert: should a key come twice, the second adds to the first.
+  stmt(
+    db,
+    `INSERT INTO plan_day_count (station_id, day, state, delivery_time, area_id, days)
+     SELECT o.station_id, d.value, 0, o.delivery_time, o.area_id, 1 FROM delivery_order o, json_each(?) d WHERE o.id = ?
+     ON CONFLICT (station_id, day, state, delivery_time, area_id) DO UPDATE SET days = days + excluded.days`,
+  ).run(days, orderId)
+  stmt(
+    db,
+    `INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_id, product_id, qty)
+     SELECT o.station_id, p.value ->> 0, 0, o.delivery_time, o.area_id, p.value ->> 1, p.value ->> 2
+       FROM delivery_order o, json_each(?) p WHERE o.id = ?
+     ON CONFLICT (station_id, day, state, delivery_time, area_id, product_id) DO UPDATE SET qty = qty + excluded.qty`,
   ).run(products, orderId)
 }
 

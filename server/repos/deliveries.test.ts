@@ -8,7 +8,8 @@ import { openDatabase, type Db } from '../db'
 import { migrations } from '../db/migrations'
 import { orderStatus, refreshOrderSummaries, type OrderSummary } from '../orders/derived'
 import { seedDemo } from '../seed/demo'
-import { demo, PINNED_NOW, signIn, startService, stationGid, TODAY, type Signed, type TestService } from '../test/helpers'
+import { createOrder } from '../orders/create'
+import { demo, PINNED_NOW, signIn, startService, stationGid, TODAY, userId, type Signed, type TestService } from '../test/helpers'
 import { countPlanDays, todayOverview } from './figures'
 import { areaCounts, confirmDays, confirmOrderDay, deliveryLines, productTotals, type DeliveryScope } from './deliveries'
 
@@ -98,6 +99,46 @@ describe("order's station, area and delivery time on plan rows", () => {
   ] as const)('follow a change of the %s', (_what, change) => {
     const [sql, ...args] = change(someOrder())
     expect(svc.db.prepare(sql as string).run(...args).changes).toBeGreaterThan(0)
+    expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0, counts: 0 })
+  })
+
+  // A new order's rows are counted by the code that writes them, not by the insert triggers; the
+  // update and delete triggers still follow them afterwards. The year runs past every seeded
+  // day, onto keys not counted yet.
+  it.each([
+    ['as written', () => undefined],
+    ['after a day is confirmed', (id: number) => confirmOrderDay(svc.db, id, TODAY, 1, 1, 'x')],
+    ['after a day is suspended', (id: number) => svc.db.prepare("UPDATE plan_day SET state = 3 WHERE order_id = ? AND day = '2027-01-05'").run(id)],
+    ['after a product is removed', (id: number) =>
+      svc.db.prepare('DELETE FROM plan_day_product WHERE id = (SELECT max(pp.id) FROM plan_day_product pp JOIN plan_day pd ON pd.id = pp.plan_day_id WHERE pd.order_id = ?)').run(id)],
+  ] as const)('count the plan rows of a new order %s', (_when, then) => {
+    const o = someOrder()
+    const one = (sql: string, ...args: unknown[]) => svc.db.prepare(sql).pluck().get(...args) as number
+    const [milk, yogurt] = svc.db.prepare('SELECT id FROM product WHERE tenant_id = 1 ORDER BY sort_order, id LIMIT 2').pluck().all() as number[]
+    const created = createOrder(svc.db, {
+      tenantId: one('SELECT tenant_id FROM station WHERE id = ?', o.station_id),
+      stationId: o.station_id,
+      creatorUserId: userId(svc.db, demo.tenant, demo.admin),
+      now: new Date(PINNED_NOW),
+      entity: {
+        customerName: '计数客户',
+        customerTel: `1770000${String(one('SELECT count(*) FROM delivery_order')).padStart(4, '0')}`,
+        areaId: o.area_id,
+        houseNumber: '1号',
+        intervalType: 1,
+        deliveryInterval: 0,
+        multipleDeliveryList: [],
+        planDeliveryStartDay: TODAY,
+        deliveryTime: '1',
+        packageList: [
+          { packageId: milk, unitCount: 365, everyDay: 1, unitPrice: 100 },
+          { packageId: yogurt, unitCount: 100, everyDay: 1, unitPrice: 50 },
+        ],
+        detailType: 0,
+      },
+    })
+    expect(created.planDays).toBe(365)
+    then(created.id)
     expect(strayCopies(svc.db)).toEqual({ days: 0, products: 0, counts: 0 })
   })
 
@@ -222,7 +263,12 @@ describe('reading a day of deliveries', () => {
         expect(plan).not.toMatch(/\bSCAN (plan_day|plan_day_product|plan_day_count|plan_day_product_count|pd|pp|delivery_order|o)\b/)
         expect(plan).toMatch(/USING (COVERING )?INDEX (plan_day_station_day|plan_day_product_station_day|plan_day_product_day|delivery_order_station_expiring|delivery_order_station_created)|INTEGER PRIMARY KEY|plan_day_(product_)?count USING PRIMARY KEY/)
       }
-      if (_label !== 'home figures') expect(dayPlans.join()).toMatch(/(INDEX plan_day(_product)?_station_day|plan_day_(product_)?count USING PRIMARY KEY) \(station_id=\? AND day=\?/)
+      // The counts lead with the area (and product): the day is a range of each of the station's.
+      if (_label !== 'home figures') {
+        expect(dayPlans.join()).toMatch(
+          /INDEX plan_day(_product)?_station_day \(station_id=\? AND day=\?|plan_day_count USING PRIMARY KEY \(station_id=\? AND area_id=\? AND day=\?|plan_day_product_count USING PRIMARY KEY \(station_id=\? AND area_id=\? AND product_id=\? AND day=\?/,
+        )
+      }
     },
   )
 })

@@ -138,30 +138,40 @@ export interface ProductTotal {
   qty: number
 }
 
-/** Orders per delivery time and area, areas in the station's order. */
+/**
+ * Orders per delivery time and area, areas in the station's order. The counts lead with the
+ * area: the day is one short range of each of the station's areas.
+ */
 export function areaCounts(db: Db, scope: DeliveryScope, f: DayFilter): AreaCount[] {
   return stmt<[Record<string, unknown>], AreaCount>(
     db,
     `SELECT g.time, a.id AS areaId, a.name AS areaName, g.orders
-       FROM (SELECT delivery_time AS time, area_id, sum(days) AS orders FROM plan_day_count
-              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, area_id HAVING sum(days) > 0) g
+       FROM (SELECT delivery_time AS time, area_id, sum(days) AS orders
+               FROM area x CROSS JOIN plan_day_count
+              WHERE x.station_id = @station AND area_id = x.id AND ${dayWhere('plan_day_count', scope, f)}
+              GROUP BY delivery_time, area_id HAVING sum(days) > 0) g
        JOIN area a ON a.id = g.area_id
-      ORDER BY a.sort_id, a.id`,
+      ORDER BY a.sort_id, a.id, g.time`,
   ).all(params(scope, f))
 }
 
 /**
  * Copies per delivery time and product, products in the tenant's order. Counted by the products'
  * own state, which is their day's: a waiting day holds waiting products, a delivered day delivered ones.
+ * The counts lead with area and product: the day is one short range of each area's product
+ * (every plan row's area is one of the station's, its product one of the tenant's).
  */
 export function productTotals(db: Db, scope: DeliveryScope, f: DayFilter): ProductTotal[] {
   return stmt<[Record<string, unknown>], ProductTotal>(
     db,
     `SELECT g.time, p.id AS productId, p.name, g.qty
-       FROM (SELECT delivery_time AS time, product_id, sum(qty) AS qty FROM plan_day_product_count
-              WHERE ${dayWhere('', scope, f)} GROUP BY delivery_time, product_id HAVING sum(qty) > 0) g
+       FROM (SELECT delivery_time AS time, product_id, sum(qty) AS qty
+               FROM area a CROSS JOIN product ap CROSS JOIN plan_day_product_count
+              WHERE a.station_id = @station AND ap.tenant_id = (SELECT tenant_id FROM station WHERE id = @station)
+                AND area_id = a.id AND product_id = ap.id AND ${dayWhere('plan_day_product_count', scope, f)}
+              GROUP BY delivery_time, product_id HAVING sum(qty) > 0) g
        JOIN product p ON p.id = g.product_id
-      ORDER BY p.sort_order, p.id`,
+      ORDER BY p.sort_order, p.id, g.time`,
   ).all(params(scope, f))
 }
 

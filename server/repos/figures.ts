@@ -6,25 +6,28 @@ import { stmt } from './sql'
 
 /**
  * Plan days of the station on `day` with a state in [minState, maxState]; with `deliveryUserId`,
- * only those of that staff member's areas: a few rows of the plan days' counts.
+ * only those of that staff member's areas: a few rows of the plan days' counts for each of the
+ * station's areas, which the counts lead with.
  */
 function countDays(db: Db, stationId: number, day: string, minState: number, maxState: number, deliveryUserId?: number): number {
   if (deliveryUserId === undefined) {
-    return stmt<[number, string, number, number], number>(
+    return stmt<[number, number, string, number, number], number>(
       db,
-      'SELECT coalesce(sum(days), 0) FROM plan_day_count WHERE station_id = ? AND day = ? AND state BETWEEN ? AND ?',
+      `SELECT coalesce(sum(plan_day_count.days), 0) FROM area a CROSS JOIN plan_day_count
+        WHERE a.station_id = ? AND plan_day_count.station_id = ? AND plan_day_count.area_id = a.id
+          AND plan_day_count.day = ? AND plan_day_count.state BETWEEN ? AND ?`,
     )
       .pluck()
-      .get(stationId, day, minState, maxState) as number
+      .get(stationId, stationId, day, minState, maxState) as number
   }
-  return stmt<[number, string, number, number, number, number], number>(
+  return stmt<[number, number, number, string, number, number], number>(
     db,
-    `SELECT coalesce(sum(days), 0) FROM plan_day_count
-      WHERE station_id = ? AND day = ? AND state BETWEEN ? AND ?
-        AND area_id IN (SELECT id FROM area WHERE station_id = ? AND delivery_user_id = ?)`,
+    `SELECT coalesce(sum(plan_day_count.days), 0) FROM area a CROSS JOIN plan_day_count
+      WHERE a.station_id = ? AND a.delivery_user_id = ?
+        AND plan_day_count.station_id = ? AND plan_day_count.area_id = a.id AND plan_day_count.day = ? AND plan_day_count.state BETWEEN ? AND ?`,
   )
     .pluck()
-    .get(stationId, day, minState, maxState, stationId, deliveryUserId) as number
+    .get(stationId, deliveryUserId, stationId, day, minState, maxState) as number
 }
 
 /** Plan days of the station on `day` in `state`; with `deliveryUserId`, only orders in that staff member's areas. */

@@ -1,8 +1,8 @@
 // Report figures of a station. Delivery figures add up the copies counted per day, state, area
-// and product (table plan_day_product_count, kept by triggers); money figures list finance
-// entries and add up their totals per day, kind and creator (finance_day_total, kept by
-// triggers). A list and its totals take the same station, days, kinds and creator, so the totals
-// are always the sum of the rows.
+// and product (table plan_day_product_count, kept by triggers and by the writers of new plans);
+// money figures list finance entries and add up their totals per day, kind and creator
+// (finance_day_total, kept by triggers). A list and its totals take the same station, days, kinds
+// and creator, so the totals are always the sum of the rows.
 
 import type { Db } from '../db'
 import type { FinanceKind } from './journal'
@@ -46,15 +46,15 @@ interface FigureRow {
 /**
  * Copies of the station's deliveries on the days from `start` to `end` (inclusive), per product,
  * and per delivery staff member of the order's area (as the area is assigned now). Summed per
- * area and product of the station, each a short range of the counts' index. Staff in the
- * order of their ids, areas nobody delivers last; products in the tenant's order.
+ * area and product of the station, each a short range of the counts, which lead with both. Staff
+ * in the order of their ids, areas nobody delivers last; products in the tenant's order.
  */
 export function deliveryFigures(db: Db, stationId: number, start: string, end: string): DeliveryFigures {
   const rows = stmt<[{ station: number; start: string; end: string }], FigureRow>(
     db,
     `WITH t AS MATERIALIZED (
        SELECT ap.area_id, ap.product_id,
-              (SELECT sum(c.qty) FROM plan_day_product_count c INDEXED BY plan_day_product_count_area_product
+              (SELECT sum(c.qty) FROM plan_day_product_count c
                 WHERE c.station_id = @station AND c.area_id = ap.area_id AND c.product_id = ap.product_id
                   AND c.day BETWEEN @start AND @end AND c.state IN (${COUNTED_STATES.join(', ')})) AS qty
          FROM (SELECT a.id AS area_id, p.id AS product_id FROM area a CROSS JOIN product p
