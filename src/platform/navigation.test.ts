@@ -329,7 +329,7 @@ describe('page code on a slow network', () => {
       // Nothing starts while the screen's own calls are on the way.
       let quiet: () => void = () => {}
       const calm = new Promise<void>((done) => (quiet = done))
-      prefetchPages(() => calm, 0)
+      prefetchPages(() => calm, 0, 0)
       await settle()
       expect(idle).toHaveLength(0)
       quiet()
@@ -411,7 +411,7 @@ describe('page code on a slow network', () => {
       initTouch(document)
       void initNavigation({ pages: [table[0], { ...table[1], component: load }], history: createMemoryHistory() })
       await vi.advanceTimersByTimeAsync(2000)
-      prefetchPages(() => Promise.resolve(), 0)
+      prefetchPages(() => Promise.resolve(), 0, 0)
       await vi.advanceTimersByTimeAsync(0)
       // the entry page is in already; the next is due in the coming idle period, when a tap comes
       idle.shift()!()
@@ -422,9 +422,33 @@ describe('page code on a slow network', () => {
       expect(load).not.toHaveBeenCalled()
       expect(idle).toHaveLength(0)
       await vi.advanceTimersByTimeAsync(1)
+      expect(load).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('pages of the round come a second apart, each in an idle period', async () => {
+    const loads = table.map(() => vi.fn(async () => ({ default: loggingPage('x') })))
+    const idle: (() => void)[] = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      void initNavigation({ pages: table.map((page, i) => ({ ...page, component: loads[i] })), history: createMemoryHistory() })
+      await vi.advanceTimersByTimeAsync(0)
+      loads.forEach((load) => load.mockClear())
+      prefetchPages(() => Promise.resolve(), 0)
+      await vi.advanceTimersByTimeAsync(0)
       idle.shift()!()
       await vi.advanceTimersByTimeAsync(0)
-      expect(load).toHaveBeenCalledTimes(1)
+      expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 0, 0])
+      await vi.advanceTimersByTimeAsync(999)
+      expect(idle).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      idle.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 1, 0])
     } finally {
       vi.useRealTimers()
       vi.unstubAllGlobals()

@@ -416,11 +416,16 @@ function idle(run: () => void): void {
   })
 }
 
+// Each page of the round costs the phone a moment (its code run, its styles applied), and a
+// tap that lands in that moment waits for it: the round goes slowly, so few taps ever do.
+const ROUND_GAP_MS = 1000
+
 /**
  * Fetches the code of every page while the phone has nothing else to do, one page per
- * idle period, so that opening a screen later on a weak signal needs no download.
+ * idle period and a while apart, so that opening a screen later on a weak signal needs no
+ * download.
  */
-export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve(), settleMs = SETTLE_MS): void {
+export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve(), settleMs = SETTLE_MS, gapMs = ROUND_GAP_MS): void {
   const pending = [...table.values()]
   const next = () => {
     const entry = pending.shift()
@@ -429,7 +434,7 @@ export function prefetchPages(quiet: () => Promise<void> = () => Promise.resolve
     void quiet()
       .then(() => fetchPage(entry))
       .catch(() => undefined)
-      .finally(() => idle(next))
+      .finally(() => setTimeout(() => idle(next), gapMs))
   }
   void quiet().then(() => setTimeout(() => idle(next), settleMs))
 }
