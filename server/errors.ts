@@ -29,6 +29,13 @@ export function ok<T>(response: T, msg = '获取成功'): Envelope<T> {
   return { success: true, code: 200, msg, response }
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** The envelope of `ok` around a response already written as JSON: sent as it is, with JSON_TYPE. */
+export function okText(responseJson: string, msg = '获取成功'): string {
+  return `{"success":true,"code":200,"msg":${JSON.stringify(msg)},"response":${responseJson}}`
+}
+
 export function refusal(msg: string, code = 400): Envelope<null> {
   return { success: false, code, msg, response: null }
 }

@@ -659,6 +659,14 @@ INSERT INTO plan_day_product_count (station_id, day, state, delivery_time, area_
 DROP TABLE temp.plan_day_product_count_kept;
 `
 
+// A day's products are read by their plan day for what the delivery sheets show of them, product
+// and copies: with both in the index the sheets never visit the table. Their state stays out, so
+// that a confirmation moves no entry of it.
+const dayProductsCovered = /* sql */ `
+DROP INDEX plan_day_product_day;
+CREATE INDEX plan_day_product_day ON plan_day_product(plan_day_id, product_id, qty);
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
@@ -670,5 +678,6 @@ export const migrations: Migration[] = [
   { version: 8, name: 'drop the unread index of plan-day products by station and day', sql: unreadPlanProductIndex },
   { version: 9, name: 'finance day totals and copies by area and product', sql: reportTotals },
   { version: 10, name: 'deliveries counted in bulk, unread index of orders by days left dropped', sql: deliveriesCountedInBulk },
-  { version: 13, name: 'new plan rows counted by their writer, counts keyed by area first', sql: newPlanCountedByWriter },
+  { version: 11, name: 'new plan rows counted by their writer, counts keyed by area first', sql: newPlanCountedByWriter },
+  { version: 12, name: 'plan-day products indexed with their product and copies', sql: dayProductsCovered },
 ]

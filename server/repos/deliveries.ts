@@ -335,6 +335,122 @@ export function deliveryLines(db: Db, scope: DeliveryScope, f: DayFilter): Deliv
 }
 
 // ---------------------------------------------------------------------------------------------
+// One area's sheet as reply text
+
+/** One area's sheet with its lines already written as the reply's JSON. */
+export interface SheetText {
+  /** The area's copies per product, a JSON array of { PackageName, EverydayQty }. */
+  products: string
+  /** The lines in sheet order, each a JSON object as the reply carries it. */
+  lines: string[]
+}
+
+// The same lines as deliveryLines gives, each one written as JSON text: a worker reloads a sheet
+// of hundreds of houses again and again, and a text per line costs far less to hand over from
+// SQLite and to serialise than a dozen values and the objects made of them. The order's own
+// figures are written by SQLite; products (summed over their states, in the tenant's order),
+// tags and the day's open tasks are added to each line's text here.
+export function areaSheetText(db: Db, scope: DeliveryScope, f: DayFilter & { areaId: number; deliveryTime: string }): SheetText {
+  const rows = stmt<[Record<string, unknown>], [number, number, string, string]>(
+    db,
+    `SELECT pd.id, o.id, o.house_number, json_object(
+              'OrderId', o.order_no, 'HouseNumber', o.house_number, 'CustomerName', o.customer_name,
+              'CustomerTel', o.customer_tel, 'SurplusDays', o.waiting_days, 'ShouldRecBottle', o.delivered_copies,
+              'ActualRecBottle', o.bottles_collected)
+       FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id
+      WHERE ${dayWhere('pd', scope, f)} AND o.tenant_id = @tenant`,
+  )
+    .raw()
+    .all({ ...params(scope, f), tenant: scope.tenantId })
+  if (rows.length === 0) return { products: '[]', lines: [] }
+
+  interface Line { dayId: number; orderId: number; key: string; own: string; products: number[]; tags: string[]; tasks: string[] }
+  const lines: Line[] = new Array(rows.length)
+  const byDay = new Map<number, Line>()
+  const byOrder = new Map<number, Line>()
+  const dayIds: number[] = new Array(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const [dayId, orderId, house, own] = rows[i]
+    const line: Line = { dayId, orderId, key: houseKey(house), own, products: [], tags: [], tasks: [] }
+    lines[i] = line
+    dayIds[i] = dayId
+    byDay.set(dayId, line)
+    byOrder.set(orderId, line)
+  }
+  const orderIds = JSON.stringify([...byOrder.keys()])
+
+  // Each product's text once; a line holds pairs of (place in the catalogue, copies).
+  const catalog = stmt<[number], [number, string]>(
+    db,
+    `SELECT id, json_object('PackageName', name, 'EverydayQty', 0) FROM product WHERE tenant_id = ? ORDER BY sort_order, id`,
+  )
+    .raw()
+    .all(scope.tenantId)
+  const place = new Map<number, number>()
+  catalog.forEach(([id], i) => place.set(id, i))
+  const heads = catalog.map(([, json]) => json.slice(0, json.length - 2))
+  const totals = new Array<number>(catalog.length).fill(0)
+  const dayProducts = stmt<[string], [number, number, number]>(
+    db,
+    `SELECT plan_day_id, product_id, qty FROM plan_day_product WHERE plan_day_id IN (SELECT value FROM json_each(?))`,
+  )
+    .raw()
+    .all(JSON.stringify(dayIds))
+  for (const [dayId, productId, qty] of dayProducts) {
+    const line = byDay.get(dayId)
+    const at = place.get(productId)
+    if (!line || at === undefined) continue
+    totals[at] += qty
+    const ps = line.products
+    let j = 0
+    while (j < ps.length && ps[j] !== at) j += 2
+    if (j < ps.length) ps[j + 1] += qty
+    else ps.push(at, qty)
+  }
+
+  // Tags and tasks in their order, each as its text, joined per line.
+  const tags = stmt<[string], [number, string]>(
+    db,
+    `SELECT ot.order_id, json_object('TagName', t.name, 'TagRgb', t.rgb)
+       FROM order_tag ot JOIN tag t ON t.id = ot.tag_id
+      WHERE ot.order_id IN (SELECT value FROM json_each(?))
+      ORDER BY ot.order_id, ot.sort, ot.tag_id`,
+  )
+    .raw()
+    .all(orderIds)
+  for (const [orderId, json] of tags) byOrder.get(orderId)?.tags.push(json)
+  const tasks = stmt<[number, string, string], [number, string]>(
+    db,
+    `SELECT order_id, json_object('TaskContent', content) FROM delivery_task
+      WHERE station_id = ? AND day = ? AND state = 0 AND order_id IN (SELECT value FROM json_each(?))
+      ORDER BY id`,
+  )
+    .raw()
+    .all(scope.stationId, f.day, orderIds)
+  for (const [orderId, json] of tasks) byOrder.get(orderId)?.tasks.push(json)
+
+  lines.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0) || x.orderId - y.orderId)
+  const productsText = (pairs: number[]): string => {
+    if (pairs.length === 0) return '[]'
+    // Pairs in the catalogue's order.
+    const order: number[] = []
+    for (let j = 0; j < pairs.length; j += 2) order.push(j)
+    if (order.length > 1) order.sort((a, b) => pairs[a] - pairs[b])
+    return `[${order.map((j) => `${heads[pairs[j]]}${pairs[j + 1]}}`).join(',')}]`
+  }
+  const sum: number[] = []
+  totals.forEach((qty, at) => {
+    if (qty > 0) sum.push(at, qty)
+  })
+  return {
+    products: productsText(sum),
+    lines: lines.map(
+      (l) => `${l.own.slice(0, -1)},"ProductList":${productsText(l.products)},"Tags":[${l.tags.join(',')}],"Tasks":[${l.tasks.join(',')}]}`,
+    ),
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Changes
 
 export interface ConfirmTarget {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { addDays } from '../domain/dates'
 import { isHoliday } from '../domain/holidays'
 import { cycleMultipleOn, type Cycle } from '../domain/plan'
@@ -224,6 +224,44 @@ describe('reading deliveries', () => {
     const ours = (sheet.AreaProductList as Line[]).filter((l) => ['10-101', '2-101'].includes(l.HouseNumber))
     const no = (id: number) => db.prepare('SELECT order_no FROM delivery_order WHERE id = ?').pluck().get(id)
     expect(ours.map((l) => l.OrderId)).toEqual([no(b.id), no(z.id), no(a.id)])
+  })
+
+  it('writes a sheet as JSON writes it, line for line the one the delivered list gives, whatever its texts hold', async () => {
+    const db = w.svc.db
+    const day = dayRows(w, w.east, { userId: w.staff.userId })[0]
+    const odd = '王"小\\二\n\t😀\u2028\u0001 </script>'
+    db.prepare("UPDATE delivery_order SET customer_name = ?, customer_tel = '', house_number = ? WHERE id = ?").run(odd, `${odd}1号`, day.order_id)
+    const tag = db.prepare('SELECT id FROM tag WHERE tenant_id = (SELECT tenant_id FROM delivery_order WHERE id = ?) LIMIT 1').pluck().get(day.order_id)
+    db.prepare('INSERT OR IGNORE INTO order_tag (order_id, tag_id, sort) VALUES (?, ?, 99)').run(day.order_id, tag)
+    db.prepare('UPDATE tag SET name = ? WHERE id = ?').run(odd, tag)
+    // The same product twice on the day, once in another state: one entry, the copies summed.
+    const product = db.prepare('SELECT product_id FROM plan_day_product WHERE plan_day_id = ?').pluck().get(day.id)
+    const add = db.prepare('INSERT INTO plan_day_product (plan_day_id, product_id, qty, copy_price, state) VALUES (?, ?, ?, 1, ?)')
+    const added = [add.run(day.id, product, 2, 0), add.run(day.id, product, 3, 1)].map((r) => r.lastInsertRowid)
+    onTestFinished(() => {
+      db.prepare('DELETE FROM plan_day_product WHERE id IN (?, ?)').run(...added)
+    })
+
+    const groups = (await c.get(w.staff, URL.groups, { Status: '0' })).response as Group[]
+    const time = groups.find((g) => g.AreaList.some((a) => a.AreaId === day.area_id))!
+    const res = await w.svc.app.inject({
+      url: URL.sheet,
+      query: { Status: '0', areaId: String(day.area_id), DeliveryTime: time.DeliveryTime },
+      headers: w.staff.headers(w.east),
+    })
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+    expect(res.body).toBe(JSON.stringify(JSON.parse(res.body)))
+    const sheet = res.json().response as { ProductList: Group['ProductList']; AreaProductList: Line[] }
+    const line = sheet.AreaProductList.find((l) => l.OrderId === day.order_no)!
+    expect(line).toMatchObject({ CustomerName: odd, CustomerTel: '', HouseNumber: `${odd}1号` })
+    expect(line.Tags.map((t) => t.TagName)).toContain(odd)
+    const name = db.prepare('SELECT name FROM product WHERE id = ?').pluck().get(product)
+    const held = db.prepare('SELECT sum(qty) FROM plan_day_product WHERE plan_day_id = ? AND product_id = ?').pluck().get(day.id, product)
+    expect(line.ProductList.filter((p) => p.PackageName === name)).toEqual([{ PackageName: name, EverydayQty: held }])
+
+    const delivered = (await c.get(w.staff, URL.delivered, { Status: '0' })).response as Group[]
+    const same = delivered.find((g) => g.DeliveryTime === time.DeliveryTimeDesc)!.AreaList.find((a) => a.AreaId === day.area_id)
+    expect(res.json().response).toEqual(same)
   })
 
   it('gives the day report of the whole station to staff as well, with each product’s state', async () => {

@@ -20,10 +20,11 @@ import type {
 } from '../../src/api/types'
 import { stationOf } from '../auth/plugin'
 import { isValidDay } from '../domain/dates'
-import { BusinessError, ok, type Envelope } from '../errors'
+import { BusinessError, JSON_TYPE, ok, okText, type Envelope } from '../errors'
 import { OrderStatus } from '../orders/derived'
 import {
   areaCounts,
+  areaSheetText,
   confirmOrderDay,
   deliveryLines,
   deliveryTimes,
@@ -271,16 +272,19 @@ export async function deliveryRoutes(app: FastifyInstance): Promise<void> {
         querystring: query({ Status: stateSchema, areaId: idSchema, DeliveryTime: textSchema(20) }, ['Status', 'areaId', 'DeliveryTime']),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { scope } = scopeOf(req)
       const areaId = idOf(req.query.areaId)
       const area = areaId === null ? undefined : findScopedArea(db, scope, areaId)
       if (!area) throw new BusinessError(AREA_OUT_OF_SCOPE)
       const time = resolveDeliveryTime(db, scope.tenantId, req.query.DeliveryTime)
       if (!time) throw new BusinessError('配送时间不正确')
-      const lines = deliveryLines(db, scope, { ...stateFilter(clock.today(), req.query.Status), areaId: area.id, deliveryTime: time.code })
-      const reply: AreaDeliverySheet = sheetOf(area, lines, plainLine)
-      return ok(reply)
+      const sheet = areaSheetText(db, scope, { ...stateFilter(clock.today(), req.query.Status), areaId: area.id, deliveryTime: time.code })
+      // An AreaDeliverySheet, its lines written by the query.
+      const text =
+        `{"AreaId":${area.id},"AreaName":${JSON.stringify(area.name)},"AreaTotal":${sheet.lines.length},` +
+        `"ProductList":${sheet.products},"AreaProductList":[${sheet.lines.join(',')}]}`
+      return reply.type(JSON_TYPE).send(okText(text))
     },
   )
 
