@@ -140,6 +140,7 @@ const VARIANTS: Variant[] = [
   // The transaction's pages outgrow the 32 MiB cache by a few MiB: these spill no page.
   { label: 'cache 128 MiB', pragmas: ['cache_size = -131072'] },
   { label: 'mmap 512 MiB', pragmas: ['mmap_size = 536870912'] },
+  { label: 'no delivery_order_station_list', ddl: ['DROP INDEX delivery_order_station_list'] },
   { label: 'no order list indexes', ddl: LIST_INDEXES.map((i) => `DROP INDEX ${i}`) },
   { label: 'plan rows clustered by day', rework: clusterPlanRowsByDay },
   { label: 'both', ddl: LIST_INDEXES.map((i) => `DROP INDEX ${i}`), rework: clusterPlanRowsByDay },
