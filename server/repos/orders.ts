@@ -186,14 +186,16 @@ export function orderListQueries(
   const all = { ...listParams(scope, f), limit: page.limit, offset: page.offset }
   // A search reads its own index. Left to itself the planner may walk the whole station newest
   // first instead, to save sorting the few matches, and read every order when they are old; or
-  // sort the whole station for a page of ten. The orders about to run out are few: their range
-  // of the days-left index, sorted, where the list's index has no days left.
-  const pageIndex = f.search ? SEARCH_INDEX[f.search.kind] : f.maxWaitingDays !== null ? EXPIRING_INDEX : LIST_INDEX
-  const where = listWhere(f, scope.deliveryUserId !== null, pageIndex)
-  // Counting a staff member's orders of every status takes their areas' ranges of the area index.
-  const byAreas = !f.search && scope.deliveryUserId !== null && f.status === null && f.maxWaitingDays === null
-  const countSql = `SELECT count(*) FROM delivery_order o INDEXED BY ${byAreas ? AREA_INDEX : pageIndex} WHERE ${where}`
-  const pageSql = `SELECT o.id FROM delivery_order o INDEXED BY ${pageIndex} WHERE ${where}
+  // sort the whole station for a page of ten.
+  const pageIndex = f.search ? SEARCH_INDEX[f.search.kind] : LIST_INDEX
+  const scoped = scope.deliveryUserId !== null
+  // Counting a staff member's orders of every status takes their areas' ranges of the area index;
+  // the orders about to run out, their range of the days-left index (the list's holds no days
+  // left: its page looks them up, newest first, until the page is full).
+  const byAreas = !f.search && scoped && f.status === null && f.maxWaitingDays === null
+  const countIndex = byAreas ? AREA_INDEX : !f.search && f.maxWaitingDays !== null ? EXPIRING_INDEX : pageIndex
+  const countSql = `SELECT count(*) FROM delivery_order o INDEXED BY ${countIndex} WHERE ${listWhere(f, scoped, countIndex)}`
+  const pageSql = `SELECT o.id FROM delivery_order o INDEXED BY ${pageIndex} WHERE ${listWhere(f, scoped, pageIndex)}
     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`
   return { count: { sql: countSql, params: pick(countSql, all) }, page: { sql: pageSql, params: pick(pageSql, all) } }
 }
