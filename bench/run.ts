@@ -1,9 +1,10 @@
-// npm run bench [-- entry engine service service-large reports orders adjustments adjust-steps order-entry order-entry-steps plan-rows browser area-sheet order-list-scroll adjust-calendar]: prints sizes and timings (all sections
+// npm run bench [-- entry engine service service-large reports orders adjustments adjust-steps confirm-steps order-entry order-entry-steps plan-rows browser area-sheet order-list-scroll adjust-calendar]: prints sizes and timings (all sections
 // unless some are named); run `npm run build` first.
 import { existsSync } from 'node:fs'
 import { benchAdjustCalendar } from './adjust'
 import { benchAdjustSteps } from './adjust-steps'
 import { benchAdjustments } from './adjustments'
+import { benchConfirmSteps } from './confirm-steps'
 import { benchEngine } from './engine'
 import { benchEntry } from './entry'
 import { benchEntrySteps } from './entry-steps'
@@ -37,6 +38,7 @@ async function main() {
   if (want('orders')) out('Orders, a station of 20,000 orders over HTTP with request logging', await benchOrders())
   if (want('adjustments')) out('Order adjustments, same size of station, one-year daily orders', await benchAdjustments())
   if (want('adjust-steps')) out('Year-long adjustments statement by statement, in-process', benchAdjustSteps())
+  if (want('confirm-steps')) out('A whole delivery time confirmed, statement by statement, in-process', benchConfirmSteps())
   if (want('order-entry')) out('Order entry, a station of 20,000 orders over HTTP with request logging', await benchEntry())
   if (want('order-entry-steps')) out('Order entry in-process, statement by statement, same station', await benchEntrySteps())
   if (want('plan-rows')) out('Plan rows of a new order, in-process, one factor set aside at a time', benchPlanRows())

@@ -667,6 +667,32 @@ DROP INDEX plan_day_product_day;
 CREATE INDEX plan_day_product_day ON plan_day_product(plan_day_id, product_id, qty);
 `
 
+// The order list's index held the order's counts of days, which every delivered day changes: a
+// whole delivery time confirmed moved an entry of it for each of thousands of orders, scattered
+// over the index (it runs in order of entry). The list's status needs only whether anything is
+// left and whether anything was delivered: plan_progress keeps those two (1 nothing left, 2
+// nothing delivered yet, 0 both), and triggers rewrite it only when it changes. The tab of
+// orders about to run out reads the index of orders by days left instead.
+const PROGRESS = (o: string) =>
+  `(CASE WHEN ${o}.waiting_days + ${o}.suspended_days = 0 THEN 1 WHEN ${o}.delivered_days = 0 THEN 2 ELSE 0 END)`
+const orderListProgress = /* sql */ `
+ALTER TABLE delivery_order ADD COLUMN plan_progress INTEGER NOT NULL DEFAULT 2;
+UPDATE delivery_order SET plan_progress = ${PROGRESS('delivery_order')};
+
+CREATE TRIGGER delivery_order_progress_insert AFTER INSERT ON delivery_order
+  WHEN NEW.plan_progress IS NOT ${PROGRESS('NEW')} BEGIN
+  UPDATE delivery_order SET plan_progress = ${PROGRESS('delivery_order')} WHERE id = NEW.id;
+END;
+CREATE TRIGGER delivery_order_progress_update AFTER UPDATE OF waiting_days, suspended_days, delivered_days, plan_progress
+  ON delivery_order WHEN NEW.plan_progress IS NOT ${PROGRESS('NEW')} BEGIN
+  UPDATE delivery_order SET plan_progress = ${PROGRESS('delivery_order')} WHERE id = NEW.id;
+END;
+
+DROP INDEX delivery_order_station_list;
+CREATE INDEX delivery_order_station_list ON delivery_order(
+  station_id, created_at, area_id, final_status, pause_start, plan_progress, first_day);
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
@@ -680,4 +706,5 @@ export const migrations: Migration[] = [
   { version: 10, name: 'deliveries counted in bulk, unread index of orders by days left dropped', sql: deliveriesCountedInBulk },
   { version: 11, name: 'new plan rows counted by their writer, counts keyed by area first', sql: newPlanCountedByWriter },
   { version: 12, name: 'plan-day products indexed with their product and copies', sql: dayProductsCovered },
+  { version: 13, name: 'order progress flag in the order list index instead of the day counts', sql: orderListProgress },
 ]

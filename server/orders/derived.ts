@@ -48,6 +48,21 @@ export function orderStatusSql(alias: string): string {
     ELSE 20 END)`
 }
 
+/**
+ * The same rule over plan_progress (kept by triggers from the day counts: 1 nothing left, 2
+ * nothing delivered yet): what the order list's index holds, where the counts would move with
+ * every delivered day.
+ */
+export function orderStatusByProgressSql(alias: string): string {
+  const o = alias
+  return `(CASE
+    WHEN ${o}.final_status IS NOT NULL THEN ${o}.final_status
+    WHEN ${o}.pause_start IS NOT NULL AND ${o}.pause_start <= @today THEN 30
+    WHEN ${o}.plan_progress = 1 THEN 60
+    WHEN ${o}.plan_progress = 2 AND ${o}.first_day > @today THEN 10
+    ELSE 20 END)`
+}
+
 // One pass over the order's days for all their columns: a year-long order has hundreds.
 const SUMMARY_COLUMNS = (id: string) => `
   (first_day, last_day, waiting_days, delivered_days, suspended_days, bottles_collected) = (

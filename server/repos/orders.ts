@@ -11,7 +11,7 @@ import type {
   RemainingProduct,
 } from '../../src/api/types'
 import { DictionaryIds } from '../../src/api/types'
-import { orderStatus, orderStatusSql } from '../orders/derived'
+import { orderStatus, orderStatusByProgressSql, orderStatusSql } from '../orders/derived'
 import { stmt } from './sql'
 
 /** Whose orders: the station's, or only those in a delivery staff member's areas. */
@@ -121,8 +121,12 @@ const SEARCH_INDEX: Record<OrderSearch['kind'], string> = {
 // staff too, reads its rows' ids from this index alone and stops once the page is full.
 const LIST_INDEX = 'delivery_order_station_list'
 const AREA_INDEX = 'delivery_order_station_area'
+// Orders by final status and days left: the tab of orders about to run out is one range of it.
+const EXPIRING_INDEX = 'delivery_order_station_expiring'
 
-function listWhere(f: OrderListFilter, scoped: boolean): string {
+function listWhere(f: OrderListFilter, scoped: boolean, index: string): string {
+  // The list's index holds the progress flag instead of the day counts; the others have either.
+  const status = index === LIST_INDEX ? orderStatusByProgressSql('o') : orderStatusSql('o')
   // The tenant is checked once on the station, so a count reads only the index it is given.
   const parts = ['o.station_id = @station AND (SELECT s.tenant_id FROM station s WHERE s.id = @station) = @tenant']
   if (scoped) parts.push('o.area_id IN (SELECT id FROM area WHERE station_id = @station AND delivery_user_id = @user)')
@@ -141,11 +145,13 @@ function listWhere(f: OrderListFilter, scoped: boolean): string {
       parts.push('substr(o.customer_tel, -4) = @text')
       break
   }
-  if (f.status !== null) parts.push(`${orderStatusSql('o')} = @status`)
+  if (f.status !== null) parts.push(`${status} = @status`)
   if (f.maxWaitingDays !== null) {
+    // Implied by the status, and the leading column of the days-left index.
+    parts.push(f.status === 40 || f.status === 50 ? 'o.final_status = @status' : 'o.final_status IS NULL')
     parts.push('o.waiting_days <= @maxWaiting')
     // About to run out: still running, unless a status is asked for as well.
-    if (f.status === null) parts.push(`${orderStatusSql('o')} = 20`)
+    if (f.status === null) parts.push(`${status} = 20`)
   }
   return parts.join(' AND ')
 }
@@ -177,16 +183,19 @@ export function orderListQueries(
   f: OrderListFilter,
   page: { offset: number; limit: number },
 ): { count: { sql: string; params: Record<string, unknown> }; page: { sql: string; params: Record<string, unknown> } } {
-  const where = listWhere(f, scope.deliveryUserId !== null)
   const all = { ...listParams(scope, f), limit: page.limit, offset: page.offset }
   // A search reads its own index. Left to itself the planner may walk the whole station newest
   // first instead, to save sorting the few matches, and read every order when they are old; or
   // sort the whole station for a page of ten.
   const pageIndex = f.search ? SEARCH_INDEX[f.search.kind] : LIST_INDEX
-  // Counting a staff member's orders of every status takes their areas' ranges of the area index.
-  const byAreas = !f.search && scope.deliveryUserId !== null && f.status === null && f.maxWaitingDays === null
-  const countSql = `SELECT count(*) FROM delivery_order o INDEXED BY ${byAreas ? AREA_INDEX : pageIndex} WHERE ${where}`
-  const pageSql = `SELECT o.id FROM delivery_order o INDEXED BY ${pageIndex} WHERE ${where}
+  const scoped = scope.deliveryUserId !== null
+  // Counting a staff member's orders of every status takes their areas' ranges of the area index;
+  // the orders about to run out, their range of the days-left index (the list's holds no days
+  // left: its page looks them up, newest first, until the page is full).
+  const byAreas = !f.search && scoped && f.status === null && f.maxWaitingDays === null
+  const countIndex = byAreas ? AREA_INDEX : !f.search && f.maxWaitingDays !== null ? EXPIRING_INDEX : pageIndex
+  const countSql = `SELECT count(*) FROM delivery_order o INDEXED BY ${countIndex} WHERE ${listWhere(f, scoped, countIndex)}`
+  const pageSql = `SELECT o.id FROM delivery_order o INDEXED BY ${pageIndex} WHERE ${listWhere(f, scoped, pageIndex)}
     ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`
   return { count: { sql: countSql, params: pick(countSql, all) }, page: { sql: pageSql, params: pick(pageSql, all) } }
 }
