@@ -1,8 +1,10 @@
 // Where the order list's long frames go: one scroll of the order list (as the order-list-scroll
 // bench does it) under a timeline trace, and for every task over 50 ms on the page's main thread
-// the self time of what ran inside it, summed by kind. Also the elements one card is made of.
+// the self time of what ran inside it, summed by kind; how long the frames that lay out a new card
+// take; and the elements one card is made of.
 //   flock /tmp/mirvalo-bench.lock npx tsx bench/order-list-trace.ts
-// BENCH_ORDERS (300), BENCH_APP_DIR as for the bench; TRACE_OUT keeps the raw trace, SHOT a picture.
+// BENCH_ORDERS (300), BENCH_APP_DIR as for the bench; TRACE_OUT keeps the raw trace, SHOT a picture
+// of the first screen, TRACE_CSS lays rules over the app's own (to try a style without a build).
 
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
