@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi } from '@/api'
 import type { DeliveryOrder, OrderListParams } from '@/api/types'
+import OrderCard from '@/components/common/order-card.vue'
 import { ok } from '@/components/common/test-support'
 import { navigateTo, setClipboardData, setStorageSync, showActionSheet, showModal, showToast } from '@/platform'
 import { StorageKeys } from '@/store'
@@ -187,6 +188,9 @@ describe('order list: cards', () => {
     expect(urls[1].startsWith('/pages/station/order/edit?json=')).toBe(true)
     expect(JSON.parse(decodeURIComponent(urls[1].slice('/pages/station/order/edit?json='.length)))).toEqual(order)
     expect(urls[2]).toBe('/pages/station/order/orderadjust?id=OD%207%268')
+    // The row listens for its buttons; a tap between them is no action.
+    await cards(wrapper)[0].find('.order-card__actions').trigger('click')
+    expect(wrapper.findComponent(OrderCard).emitted('action')).toHaveLength(3)
   })
 })
 
