@@ -35,7 +35,7 @@ const catalogue: Array<[string, string, 'GET' | 'POST' | 'PUT', string, { loadin
   ['stationApi', 'getDeliveryCount', 'GET', '/api/DeliveryOrder/AppGetDeliveryCount', no],
   ['stationApi', 'getDelivery', 'GET', '/api/DeliveryOrder/AppGetDelivery', yes],
   ['stationApi', 'appGetDeliveryArea', 'GET', '/api/DeliveryOrder/AppGetDeliveryArea', yes],
-  ['stationApi', 'appGetDeliveryAreaOrders', 'GET', '/api/DeliveryOrder/AppGetDeliveryAreaOrders', yes],
+  ['stationApi', 'appGetDeliveryAreaOrders', 'GET', '/api/DeliveryOrder/AppGetDeliveryAreaOrders', no],
   ['stationApi', 'getAllDelivery', 'GET', '/api/DeliveryOrder/AppGetAllDelivery', yes],
   ['stationApi', 'confirmDeliveryByDay', 'POST', '/api/DeliveryOrder/AppConfirmDeliveryByDay', yes],
   ['stationApi', 'confirmDeliveryByArea', 'POST', '/api/DeliveryOrder/AppConfirmDeliveryByArea', yes],

@@ -929,7 +929,7 @@ export const endpoints = [
 
   { object: 'stationApi', name: 'getDelivery', method: 'GET', path: '/api/DeliveryOrder/AppGetDelivery', loading: true },
   { object: 'stationApi', name: 'appGetDeliveryArea', method: 'GET', path: '/api/DeliveryOrder/AppGetDeliveryArea', loading: true },
-  { object: 'stationApi', name: 'appGetDeliveryAreaOrders', method: 'GET', path: '/api/DeliveryOrder/AppGetDeliveryAreaOrders', loading: true },
+  { object: 'stationApi', name: 'appGetDeliveryAreaOrders', method: 'GET', path: '/api/DeliveryOrder/AppGetDeliveryAreaOrders', loading: false },
   { object: 'stationApi', name: 'getAllDelivery', method: 'GET', path: '/api/DeliveryOrder/AppGetAllDelivery', loading: true },
   { object: 'stationApi', name: 'confirmDeliveryByDay', method: 'POST', path: '/api/DeliveryOrder/AppConfirmDeliveryByDay', loading: true },
   { object: 'stationApi', name: 'confirmDeliveryByArea', method: 'POST', path: '/api/DeliveryOrder/AppConfirmDeliveryByArea', loading: true },

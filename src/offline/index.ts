@@ -124,6 +124,13 @@ function isOffline(): boolean {
  * Loads a list and keeps the reply for the user, station and day; without a connection hands
  * back the copy kept today, with the time it was loaded. Rejects as the load did when no copy is kept.
  */
+// The database clones what it keeps in the caller's task: hundreds of lines cloned there would
+// hold up the frame that first shows them, so the copy is written once that frame is out.
+function afterPaint(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run))
+  else setTimeout(run)
+}
+
 export async function keep<T>(
   name: string,
   params: object,
@@ -143,7 +150,10 @@ export async function keep<T>(
   try {
     const reply = await load()
     offline.online = true
-    if (reply.success) void store.set(key, { day: serviceToday(), at: stamp(), reply } satisfies KeptCopy<T>).catch(() => undefined)
+    if (reply.success) {
+      const copy: KeptCopy<T> = { day: serviceToday(), at: stamp(), reply }
+      afterPaint(() => void store.set(key, copy).catch(() => undefined))
+    }
     return { reply, keptAt: null }
   } catch (err) {
     const copy = unreached(err) ? await kept() : null

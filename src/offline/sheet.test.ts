@@ -47,6 +47,8 @@ async function openOffline() {
   // Loaded once with a connection, then opened again without one.
   mountPage(Area, QUERY)
   await flushPromises()
+  // The copy is written once the sheet's first frame is out.
+  await new Promise((written) => requestAnimationFrame(() => setTimeout(written, 1)))
   online = false
   const page = mountPage(Area, QUERY)
   await flushPromises()
