@@ -5,10 +5,11 @@ import { hideLoading, showActionSheet, showLoading, showModal, showToast } from 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
 
 /** Waits for the element (the dialog code loads on first use). */
-async function find(selector: string): Promise<HTMLElement> {
+async function find(selector: string, before: ReadonlySet<Element> = new Set()): Promise<HTMLElement> {
   for (let i = 0; i < 200; i++) {
-    // The newest match: a closed sheet may linger until its leave transition ends.
-    const element = [...document.querySelectorAll<HTMLElement>(selector)].at(-1)
+    // A match that was not there before: a closed sheet may linger until its leave transition
+    // ends, and tapping it would do nothing.
+    const element = [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => !before.has(el)).at(-1)
     if (element) return element
     await settle()
   }
@@ -108,17 +109,19 @@ describe('toasts and loading', () => {
 
 describe('showActionSheet', () => {
   it('resolves the index tapped', async () => {
+    const before = new Set(document.querySelectorAll('.van-action-sheet__item'))
     const picked = showActionSheet(['拨打电话', '订单详细'])
-    await find('.van-action-sheet__item')
-    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+    await find('.van-action-sheet__item', before)
+    const items = [...document.querySelectorAll<HTMLElement>('.van-action-sheet__item')].filter((el) => !before.has(el))
     expect(items.map((el) => el.textContent)).toEqual(['拨打电话', '订单详细'])
     items[1].click()
     expect(await picked).toBe(1)
   })
 
   it('resolves null when dismissed', async () => {
+    const before = new Set(document.querySelectorAll('.van-action-sheet__cancel'))
     const picked = showActionSheet(['拨打电话'])
-    ;(await find('.van-action-sheet__cancel')).click()
+    ;(await find('.van-action-sheet__cancel', before)).click()
     expect(await picked).toBeNull()
   })
 })
