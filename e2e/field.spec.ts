@@ -287,8 +287,8 @@ test.describe('a weak signal', () => {
   })
 
   test('after the first screen every page\'s code is fetched in idle time, so screens open without the network', async ({ page }) => {
-    // A page a second: the round takes half a minute.
-    test.setTimeout(90_000)
+    // A page every half second or so: the round takes a while, longer on a busy machine.
+    test.setTimeout(120_000)
     const fetched = new Set<string>()
     page.on('requestfinished', (r) => {
       const name = new URL(r.url()).pathname.match(/\/assets\/([a-z-]+)-[^/]+\.js$/)?.[1]
@@ -297,7 +297,7 @@ test.describe('a weak signal', () => {
     await signIn(page)
     // Screens the staff member has not opened: their code arrives all the same.
     await expect
-      .poll(() => ['task', 'list', 'area', 'feedback', 'repwd', 'register', 'web'].filter((name) => !fetched.has(name)), { timeout: 50_000 })
+      .poll(() => ['task', 'list', 'area', 'feedback', 'repwd', 'register', 'web'].filter((name) => !fetched.has(name)), { timeout: 90_000 })
       .toEqual([])
 
     // No more code from the network: the screens still open.

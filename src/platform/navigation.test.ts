@@ -429,7 +429,7 @@ describe('page code on a slow network', () => {
     }
   })
 
-  it('pages of the round come a second apart, each in an idle period', async () => {
+  it('pages of the round come half a second apart, each in an idle period', async () => {
     const loads = table.map(() => vi.fn(async () => ({ default: loggingPage('x') })))
     const idle: (() => void)[] = []
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
@@ -443,7 +443,7 @@ describe('page code on a slow network', () => {
       idle.shift()!()
       await vi.advanceTimersByTimeAsync(0)
       expect(loads.map((load) => load.mock.calls.length)).toEqual([1, 0, 0])
-      await vi.advanceTimersByTimeAsync(999)
+      await vi.advanceTimersByTimeAsync(499)
       expect(idle).toHaveLength(0)
       await vi.advanceTimersByTimeAsync(1)
       idle.shift()!()

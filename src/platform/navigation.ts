@@ -418,7 +418,7 @@ function idle(run: () => void): void {
 
 // Each page of the round costs the phone a moment (its code run, its styles applied), and a
 // tap that lands in that moment waits for it: the round goes slowly, so few taps ever do.
-const ROUND_GAP_MS = 1000
+const ROUND_GAP_MS = 500
 
 /**
  * Fetches the code of every page while the phone has nothing else to do, one page per
