@@ -3,7 +3,6 @@
 // (with the triggers it fires), the rest of the call (commit and JavaScript) apart.
 
 import { rmSync } from 'node:fs'
-import type Database from 'better-sqlite3'
 import { openDatabase, type Db } from '../server/db'
 import { addDays } from '../server/domain/dates'
 import { readPackageList } from '../server/orders/create'
@@ -13,41 +12,21 @@ import { BENCH_USERS } from '../server/seed/bench'
 import { TODAY } from '../server/test/helpers'
 import { yearlyOrder } from './adjustments'
 import { copyOf, seededStation } from './service'
+import { timeStatements } from './statement-timer'
 import { ms, percentile } from './stats'
 
 type Timings = Map<string, number[]>
 
-/** Wraps the handle's statements so each run, get and all adds its time under its SQL. */
+/** Adds each statement's time under its SQL while `into.current` is set. */
 function profiled(db: Db, into: { current: Timings | null }): void {
-  const prepare = db.prepare.bind(db)
-  const wrap = (s: Database.Statement, sql: string): Database.Statement =>
-    new Proxy(s, {
-      get(target, key) {
-        const v = Reflect.get(target, key)
-        if (typeof v !== 'function') return v
-        if (key === 'run' || key === 'get' || key === 'all') {
-          return (...args: unknown[]) => {
-            const t0 = performance.now()
-            try {
-              return (v as (...a: unknown[]) => unknown).apply(target, args)
-            } finally {
-              const t = into.current
-              if (t) {
-                const k = sql.replace(/\s+/g, ' ').slice(0, 110)
-                const list = t.get(k) ?? []
-                list.push(performance.now() - t0)
-                t.set(k, list)
-              }
-            }
-          }
-        }
-        return (...args: unknown[]) => {
-          const r = (v as (...a: unknown[]) => unknown).apply(target, args)
-          return r === target ? wrap(target, sql) : r
-        }
-      },
-    })
-  db.prepare = ((sql: string) => wrap(prepare(sql), sql)) as typeof db.prepare
+  timeStatements(db, (sql, took) => {
+    const t = into.current
+    if (!t) return
+    const k = sql.replace(/\s+/g, ' ').slice(0, 110)
+    const list = t.get(k) ?? []
+    list.push(took)
+    t.set(k, list)
+  })
 }
 
 export function benchAdjustSteps(runs = 40): string[] {

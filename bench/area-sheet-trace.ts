@@ -10,7 +10,7 @@ import { PINNED_NOW, startService } from '../e2e/service'
 import { makeClock } from '../server/clock'
 import { demo } from '../server/seed/accounts'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
-import { phone, signIn } from './paint'
+import { busiestStaffArea, phone, signIn } from './paint'
 
 interface Ev { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; cat: string; args?: any }
 
@@ -21,14 +21,7 @@ async function main() {
   try {
     const db = svc.db()
     seedBenchStation(db, { clock: makeClock(PINNED_NOW), password: demo.password, orders: 1000 })
-    const today = PINNED_NOW.slice(0, 10)
-    const big = db.prepare(`
-      SELECT a.name AS areaName, d.description AS timeDesc, COUNT(*) AS lines
-      FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = o.area_id
-      JOIN user u ON u.id = a.delivery_user_id
-      JOIN dictionary d ON d.tenant_id = o.tenant_id AND d.dictionary_id = 'D-002' AND d.code = o.delivery_time
-      WHERE pd.day = ? AND pd.state = 0 AND u.mobile = ?
-      GROUP BY a.id, o.delivery_time ORDER BY lines DESC LIMIT 1`).get(today, BENCH_USERS.staff.mobile) as { areaName: string; timeDesc: string; lines: number }
+    const big = busiestStaffArea(db)
     const session = await signIn(svc.baseURL, demo.tenant, BENCH_USERS.staff.mobile, demo.password)
     for (let r = 0; r < runs; r++) {
       const { context, page } = await phone(browser, session)

@@ -12,40 +12,20 @@ import { runConfirmation } from '../server/routes/delivery-changes'
 import { BENCH_USERS, BIG_AREA_DELIVERY_TIME } from '../server/seed/bench'
 import { PINNED_NOW, TODAY } from '../server/test/helpers'
 import { copyOf, seededStation } from './service'
+import { timeStatements } from './statement-timer'
 import { ms, percentile } from './stats'
 
 type Timings = Map<string, number>
 
-/** Wraps the handle's statements so that each run, get and all adds its time under its SQL. */
+/** Adds each statement's time under its SQL while `into.current` is set, and notes how far the log grew. */
 function profiled(db: Db, into: { current: Timings | null }, log: string, spilled: { bytes: number }): void {
-  const prepare = db.prepare.bind(db)
-  const wrap = (s: Database.Statement, sql: string): Database.Statement =>
-    new Proxy(s, {
-      get(target, key) {
-        const v = Reflect.get(target, key)
-        if (typeof v !== 'function') return v
-        if (key === 'run' || key === 'get' || key === 'all') {
-          return (...args: unknown[]) => {
-            const t0 = performance.now()
-            try {
-              return (v as (...a: unknown[]) => unknown).apply(target, args)
-            } finally {
-              const t = into.current
-              if (t) {
-                spilled.bytes = Math.max(spilled.bytes, statSync(log).size)
-                const k = sql.replace(/\s+/g, ' ').trim().slice(0, 90)
-                t.set(k, (t.get(k) ?? 0) + performance.now() - t0)
-              }
-            }
-          }
-        }
-        return (...args: unknown[]) => {
-          const r = (v as (...a: unknown[]) => unknown).apply(target, args)
-          return r === target ? wrap(target, sql) : r
-        }
-      },
-    })
-  db.prepare = ((sql: string) => wrap(prepare(sql), sql)) as typeof db.prepare
+  timeStatements(db, (sql, took) => {
+    const t = into.current
+    if (!t) return
+    spilled.bytes = Math.max(spilled.bytes, statSync(log).size)
+    const k = sql.replace(/\s+/g, ' ').trim().slice(0, 90)
+    t.set(k, (t.get(k) ?? 0) + took)
+  })
   // The transaction's own BEGIN and COMMIT do not go through prepare: time them as one.
   const transaction = db.transaction.bind(db)
   db.transaction = ((fn: (...a: unknown[]) => unknown) => {

@@ -4,7 +4,7 @@ import { PINNED_NOW, startService } from '../e2e/service'
 import { makeClock } from '../server/clock'
 import { demo } from '../server/seed/accounts'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
-import { signIn } from './paint'
+import { phone, signIn } from './paint'
 import { percentile } from './stats'
 
 const ROUTE = 'pages/station/order/list'
@@ -26,14 +26,7 @@ export async function benchOrderListScroll(orders = Number(process.env.BENCH_ORD
     const totals: number[] = []
     let cards = 0
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
-      await context.addInitScript((s) => {
-        if (localStorage.getItem('TOKEN')) return
-        for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-      }, session)
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      const { context, page } = await phone(browser, session, { deviceScaleFactor: 2, serviceWorkers: 'allow' })
       await page.goto(`${svc.baseURL}/#/${ROUTE}`)
       const frame = page.locator(`.page-frame[data-route="${ROUTE}"]`)
       await frame.locator('.order-card').first().waitFor({ timeout: 30_000 })

@@ -13,7 +13,7 @@ import { PINNED_NOW, startService } from '../e2e/service'
 import { makeClock } from '../server/clock'
 import { demo } from '../server/seed/accounts'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
-import { signIn } from './paint'
+import { phone, signIn } from './paint'
 
 const ROUTE = 'pages/station/order/list'
 const LONG_MS = 50
@@ -91,14 +91,7 @@ async function main(): Promise<void> {
     seedBenchStation(svc.db(), { clock: makeClock(PINNED_NOW), password: demo.password, orders })
     console.log(`seeded at ${((Date.now() - t0) / 1000).toFixed(1)} s`)
     const session = await signIn(svc.baseURL, demo.tenant, BENCH_USERS.admin.mobile, demo.password)
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
-    await context.addInitScript((s) => {
-      if (localStorage.getItem('TOKEN')) return
-      for (const [k, v] of Object.entries(s)) localStorage.setItem(k, JSON.stringify(v))
-    }, session)
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const { context, page } = await phone(browser, session, { deviceScaleFactor: 2, serviceWorkers: 'allow' })
     await page.goto(`${svc.baseURL}/#/${ROUTE}`)
     // TRACE_CSS: style rules laid over the app's own, to try a change of the cards without a build.
     if (process.env.TRACE_CSS) await page.addStyleTag({ content: process.env.TRACE_CSS })

@@ -1,7 +1,7 @@
 import forge from 'node-forge'
 import { chromium, type Browser, type BrowserContext } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
-import { PINNED_NOW, startService } from '../e2e/service'
+import { PINNED_NOW, startService, type Service } from '../e2e/service'
 import { makeClock } from '../server/clock'
 import { demo } from '../server/seed/accounts'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
@@ -30,10 +30,38 @@ export async function signIn(base: string, tenant: string, mobile: string, passw
   }
 }
 
-/** A phone-sized context signed in as `session`, its page's CPU slowed 4×. */
-export async function phone(browser: Browser, session: Signed | null): Promise<{ context: BrowserContext; page: import('playwright-core').Page }> {
-  // The service worker would fetch the whole app in the background; the figures are the first screen's own.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, serviceWorkers: 'block' })
+/** Whichever area waits for the most deliveries today: the one the staff member dreads. */
+export function busiestStaffArea(db: ReturnType<Service['db']>): { areaName: string; timeDesc: string; lines: number } {
+  return db.prepare(`
+      SELECT a.name AS areaName, d.description AS timeDesc, COUNT(*) AS lines
+      FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = o.area_id
+      JOIN user u ON u.id = a.delivery_user_id
+      JOIN dictionary d ON d.tenant_id = o.tenant_id AND d.dictionary_id = 'D-002' AND d.code = o.delivery_time
+      WHERE pd.day = ? AND pd.state = 0 AND u.mobile = ?
+      GROUP BY a.id, o.delivery_time ORDER BY lines DESC LIMIT 1`).get(PINNED_NOW.slice(0, 10), BENCH_USERS.staff.mobile) as {
+    areaName: string
+    timeDesc: string
+    lines: number
+  }
+}
+
+/**
+ * A phone-sized context signed in as `session`, its page's CPU slowed 4×. By default without the
+ * service worker, which would fetch the whole app in the background: the figures are the first
+ * screen's own.
+ */
+export async function phone(
+  browser: Browser,
+  session: Signed | null,
+  options: { deviceScaleFactor?: number; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: import('playwright-core').Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    deviceScaleFactor: options.deviceScaleFactor,
+  })
   // tsx names the functions handed to the page with a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f')
   if (session) {
@@ -106,15 +134,7 @@ export async function benchAreaSheet(runs = 15, orders = 1000): Promise<string[]
   try {
     const db = svc.db()
     seedBenchStation(db, { clock: makeClock(PINNED_NOW), password: demo.password, orders })
-    const today = PINNED_NOW.slice(0, 10)
-    // Whichever area waits for the most deliveries today is the one the staff member dreads.
-    const big = db.prepare(`
-      SELECT a.name AS areaName, d.description AS timeDesc, COUNT(*) AS lines
-      FROM plan_day pd JOIN delivery_order o ON o.id = pd.order_id JOIN area a ON a.id = o.area_id
-      JOIN user u ON u.id = a.delivery_user_id
-      JOIN dictionary d ON d.tenant_id = o.tenant_id AND d.dictionary_id = 'D-002' AND d.code = o.delivery_time
-      WHERE pd.day = ? AND pd.state = 0 AND u.mobile = ?
-      GROUP BY a.id, o.delivery_time ORDER BY lines DESC LIMIT 1`).get(today, BENCH_USERS.staff.mobile) as { areaName: string; timeDesc: string; lines: number }
+    const big = busiestStaffArea(db)
     const session = await signIn(svc.baseURL, demo.tenant, BENCH_USERS.staff.mobile, demo.password)
 
     const first: SheetRun[] = []
