@@ -11,6 +11,8 @@ import { connect, DATABASE_FILE, openDatabase, type Db } from '../server/db'
 import { runConfirmation } from '../server/routes/delivery-changes'
 import { BENCH_USERS, BIG_AREA_DELIVERY_TIME } from '../server/seed/bench'
 import { PINNED_NOW, TODAY } from '../server/test/helpers'
+import { gatherPart, gatherParts, stationsToGather } from '../server/repos/day-gathering'
+import { addDays } from '../server/domain/dates'
 import { copyOf, seededStation } from './service'
 import { timeStatements } from './statement-timer'
 import { ms, percentile } from './stats'
@@ -246,5 +248,47 @@ export function benchConfirmSteps(runs = Number(process.env.CONFIRM_RUNS ?? 5)):
     )
     for (const [name, n] of [...m.pages].sort((a, b) => b[1] - a[1]).slice(0, 8)) lines.push(`      ${String(n).padStart(6)}  ${name}`)
   })
+  lines.push(...benchGathering(seeded))
   return lines
+}
+
+/**
+ * The background move of a day's rows (the seed's tomorrow, not moved yet) on a fresh copy,
+ * part by part as the service's writer thread does it: the whole and the longest part, which is
+ * the longest a write on the service's handle waits behind it.
+ */
+function benchGathering(seeded: ReturnType<typeof seededStation>, runs = 3): string[] {
+  const day = addDays(TODAY, 1)
+  const wholes: number[] = []
+  const longest: number[] = []
+  let moved = 0
+  let parts = 0
+  for (let run = 0; run < runs; run++) {
+    const dir = copyOf(seeded)
+    const db = openDatabase(dir)
+    try {
+      const t0 = performance.now()
+      let worst = 0
+      moved = 0
+      parts = 0
+      for (const station of stationsToGather(db, day)) {
+        for (const part of gatherParts(db, station, day)) {
+          const p0 = performance.now()
+          moved += gatherPart(db, part)
+          worst = Math.max(worst, performance.now() - p0)
+          parts++
+        }
+      }
+      wholes.push(performance.now() - t0)
+      longest.push(worst)
+    } finally {
+      db.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }
+  const sorted = (a: number[]) => [...a].sort((x, y) => x - y)
+  return [
+    `gathering a day's rows ahead of its confirmations (${moved} plan days of every station, ${parts} parts), in-process, median of ${runs}:`,
+    `    whole ${ms(percentile(sorted(wholes), 50))}, longest part ${ms(percentile(sorted(longest), 50))}`,
+  ]
 }

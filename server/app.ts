@@ -12,6 +12,8 @@ import { makeClock, type NowSetting } from './clock'
 import type { ServiceContext } from './context'
 import { DATABASE_FILE, openDatabase } from './db'
 import { startWriter } from './db/writer'
+import { startGathering } from './gathering'
+import { gatherPart } from './repos/day-gathering'
 import { runConfirmation } from './routes/delivery-changes'
 import { AuthError, BusinessError, refusal } from './errors'
 import { ensureKeys } from './keys'
@@ -55,6 +57,8 @@ export interface BuildOptions {
   signTailLength?: number
   /** Hours after midnight during which yesterday's offline changes are still taken (default 6). */
   offlineGraceHours?: number
+  /** Move each day's plan rows together in the background when the day comes (main.ts does). */
+  gatherDays?: boolean
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -166,7 +170,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   })
   const svc: ServiceContext = {
     db,
-    writer: startWriter(join(opts.dataDir, DATABASE_FILE), (job) => runConfirmation(db, job)),
+    writer: startWriter(join(opts.dataDir, DATABASE_FILE), {
+      confirm: (job) => runConfirmation(db, job),
+      gather: (part) => gatherPart(db, part),
+    }),
     clock,
     keys,
     decryptPassword: passwordDecryptor(keys.privateKeyPem),
@@ -174,7 +181,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     offlineGraceHours: opts.offlineGraceHours ?? DEFAULT_OFFLINE_GRACE_HOURS,
   }
   app.decorate('svc', svc)
+  const gathering = opts.gatherDays ? startGathering(db, svc.writer, clock, app.log) : null
   app.addHook('onClose', async () => {
+    await gathering?.stop()
     await svc.writer.close()
     db.close()
   })

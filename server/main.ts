@@ -50,6 +50,7 @@ const app = await buildServer({
   appDir,
   signTailLength,
   offlineGraceHours,
+  gatherDays: true,
 })
 
 let closing = false

@@ -693,6 +693,15 @@ CREATE INDEX delivery_order_station_list ON delivery_order(
   station_id, created_at, area_id, final_status, pause_start, plan_progress, first_day);
 `
 
+// Days whose plan rows have been moved together (see repos/day-gathering.ts), per station.
+const gatheredDays = /* sql */ `
+CREATE TABLE plan_day_gathered (
+  station_id INTEGER NOT NULL REFERENCES station(id),
+  day TEXT NOT NULL,
+  PRIMARY KEY (station_id, day)
+) WITHOUT ROWID;
+`
+
 export const migrations: Migration[] = [
   { version: 1, name: 'initial schema', sql: initial },
   { version: 2, name: 'customer address lookup index', sql: customerAddressLookup },
@@ -707,4 +716,5 @@ export const migrations: Migration[] = [
   { version: 11, name: 'new plan rows counted by their writer, counts keyed by area first', sql: newPlanCountedByWriter },
   { version: 12, name: 'plan-day products indexed with their product and copies', sql: dayProductsCovered },
   { version: 13, name: 'order progress flag in the order list index instead of the day counts', sql: orderListProgress },
+  { version: 14, name: 'days whose plan rows were moved together', sql: gatheredDays },
 ]

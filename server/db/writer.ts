@@ -8,11 +8,14 @@
 import { Worker } from 'node:worker_threads'
 import { BusinessError, type Envelope } from '../errors'
 import type { ConfirmationJob } from '../routes/delivery-changes'
+import type { GatherPart } from '../repos/day-gathering'
 
-type Outcome = { id: number; reply: Envelope<unknown> } | { id: number; refusal: { msg: string; code: number } } | { id: number; fault: string }
+type Outcome = { id: number; reply: unknown } | { id: number; refusal: { msg: string; code: number } } | { id: number; fault: string }
 
 export interface Writer {
   confirm(job: ConfirmationJob): Promise<Envelope<unknown>>
+  /** Moves one part of a day's plan rows together (see repos/day-gathering.ts); the plan days moved. */
+  gather(part: GatherPart): Promise<number>
   /** Waits for the jobs under way, then closes the thread's connection and ends it. */
   close(): Promise<void>
 }
@@ -21,7 +24,10 @@ export interface Writer {
  * The writer thread of the database at `path`. Should the thread be gone (it failed to start or
  * ended), each job runs through `inPlace` instead, on the service's own handle.
  */
-export function startWriter(path: string, inPlace: (job: ConfirmationJob) => Envelope<unknown>): Writer {
+export function startWriter(
+  path: string,
+  inPlace: { confirm: (job: ConfirmationJob) => Envelope<unknown>; gather: (part: GatherPart) => number },
+): Writer {
   const entry = new URL('./writer-thread.ts', import.meta.url).href
   // The thread loads the service's TypeScript the way the service itself is run.
   const worker = new Worker(
@@ -30,7 +36,7 @@ export function startWriter(path: string, inPlace: (job: ConfirmationJob) => Env
   )
   // The thread keeps the process up only while it has something to do.
   worker.unref()
-  const waiting = new Map<number, { resolve: (r: Envelope<unknown>) => void; reject: (e: Error) => void }>()
+  const waiting = new Map<number, { resolve: (r: never) => void; reject: (e: Error) => void }>()
   let next = 0
   let ended: Error | null = null
   let closing: Promise<void> | null = null
@@ -44,22 +50,24 @@ export function startWriter(path: string, inPlace: (job: ConfirmationJob) => Env
     if (!w) return
     waiting.delete(m.id)
     if (waiting.size === 0 && !closing) worker.unref()
-    if ('reply' in m) w.resolve(m.reply)
+    if ('reply' in m) w.resolve(m.reply as never)
     else if ('refusal' in m) w.reject(new BusinessError(m.refusal.msg, m.refusal.code))
     else w.reject(new Error(m.fault))
   })
   worker.on('error', (err) => failAll(err))
   worker.on('exit', () => failAll(new Error('the writer thread has ended')))
+  const send = <R>(message: object, here: () => R): Promise<R> => {
+    if (ended || closing) return new Promise((resolve) => resolve(here()))
+    const id = ++next
+    worker.ref()
+    return new Promise<R>((resolve, reject) => {
+      waiting.set(id, { resolve: resolve as (r: never) => void, reject })
+      worker.postMessage({ id, ...message })
+    })
+  }
   return {
-    confirm(job) {
-      if (ended || closing) return new Promise((resolve) => resolve(inPlace(job)))
-      const id = ++next
-      worker.ref()
-      return new Promise((resolve, reject) => {
-        waiting.set(id, { resolve, reject })
-        worker.postMessage({ id, job })
-      })
-    },
+    confirm: (job) => send({ job }, () => inPlace.confirm(job)),
+    gather: (part) => send({ gather: part }, () => inPlace.gather(part)),
     close() {
       closing ??= new Promise<void>((done) => {
         if (ended) return done()

@@ -2,6 +2,7 @@
 // administrator and two delivery staff members. One area of the first staff member holds 300
 // houses that all wait for their afternoon delivery today: the largest sheet a round gives.
 
+import { gatherDay } from '../repos/day-gathering'
 import type { Db } from '../db'
 import { withPlanTriggersDeferred } from '../db/bulk'
 import { hashPassword } from '../auth/password'
@@ -30,7 +31,7 @@ export const BIG_AREA_NAME = '压测大区'
 export const BIG_AREA_DELIVERY_TIME = '2'
 
 /** Raise when the bench station comes out different, so that cached copies of it are rebuilt. */
-export const BENCH_SEED_VERSION = 2
+export const BENCH_SEED_VERSION = 3
 
 /**
  * Indexes built once at the end of seeding: plan rows by day, and the order lists' indexes that
@@ -180,6 +181,7 @@ export function seedBenchStation(db: Db, opts: { clock: Clock; password: string;
     for (const sql of dayIndexes) db.exec(sql)
     return built
   })()
+  gatherDay(db, today)
   db.exec('ANALYZE')
   return { ...result, seconds: (performance.now() - started) / 1000 }
 }

@@ -1,6 +1,7 @@
 // The demo data: two tenants with stations, staff, residential areas, customers and orders whose
 // plans lie around today. Deterministic for a given today; orders go through createOrder.
 
+import { gatherDay } from '../repos/day-gathering'
 import type { Db } from '../db'
 import { withPlanTriggersDeferred } from '../db/bulk'
 import { hashPassword } from '../auth/password'
@@ -427,7 +428,7 @@ export function seedDemo(db: Db, opts: SeedOptions): DemoSummary {
     createUser(db, { tenantId, mobile, realName, passwordHash: hashPassword(opts.password), isSys, createdAt: setupAt })
 
   // Plan rows are loaded in bulk: their copies and counts are filled in once at the end.
-  return db.transaction((): DemoSummary => withPlanTriggersDeferred(db, (touched) => {
+  const seeded = db.transaction((): DemoSummary => withPlanTriggersDeferred(db, (touched) => {
     const summaries: StationSummary[] = []
     const finishStation = (stationId: number, name: string, gid: string, built: { areas: number; customers: number; orders: number }) => {
       confirmPastDeliveries(db, stationId, today, morningDoneAt)
@@ -551,4 +552,8 @@ export function seedDemo(db: Db, opts: SeedOptions): DemoSummary {
     audit(db, { tenantId: null, stationId: null, userId: null, action: 'seed.demo', detail: { today }, at })
     return { stations: summaries }
   }))()
+  // Today's rows together, as the running service keeps them (a schema of before that, in the
+  // tests of migrations, has nowhere to mark it).
+  if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'plan_day_gathered'").get()) gatherDay(db, today)
+  return seeded
 }
