@@ -175,6 +175,34 @@ describe('order list: cards', () => {
     }
   })
 
+  it('the long press belongs to the customer line: its telephone copies, leaving it ends the press, other lines do nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      serve([makeOrder()])
+      const { wrapper } = await open()
+      const press = async (selector: string, leave?: string) => {
+        vi.mocked(setClipboardData).mockClear()
+        await wrapper.find(selector).trigger('pointerdown')
+        // Leaving does not bubble, as in the browser.
+        if (leave) wrapper.find(leave).element.dispatchEvent(new Event('pointerleave', { bubbles: false }))
+        await vi.advanceTimersByTimeAsync(700)
+        return vi.mocked(setClipboardData).mock.calls.length
+      }
+      expect(await press('.order-card__tel')).toBe(1)
+      expect(await press('.order-card__tel', '.order-card__tel')).toBe(1)
+      expect(await press('.order-card__customer', '.order-card__customer')).toBe(0)
+      expect(await press('.order-card__line')).toBe(0)
+      const menu = (selector: string) => {
+        const event = new Event('contextmenu', { bubbles: true, cancelable: true })
+        wrapper.find(selector).element.dispatchEvent(event)
+        return event.defaultPrevented
+      }
+      expect([menu('.order-card__tel'), menu('.order-card__line')]).toEqual([true, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('buttons open the details, the edit with the whole record, and the adjustment', async () => {
     const order = makeOrder({ OrderId: 'OD 7&8', QueryTagList: [{ TagName: '早', TagRgb: '#1cbbb4' }] })
     serve([order])
