@@ -4,6 +4,7 @@
 import type { DeliveryOrder } from '@/api/types'
 import { formatDate, getOrderStatusName } from '@/utils'
 import { OrderAction, orderActions } from './orderActions'
+import './orderCard.css'
 
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 const SPECIAL = /[&<>"']/g

@@ -4,7 +4,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi } from '@/api'
 import type { DeliveryOrder, OrderListParams } from '@/api/types'
-import OrderCard from '@/components/common/order-card.vue'
 import { ok } from '@/components/common/test-support'
 import { navigateTo, setClipboardData, setStorageSync, showActionSheet, showModal, showToast } from '@/platform'
 import { StorageKeys } from '@/store'
@@ -218,7 +217,7 @@ describe('order list: cards', () => {
     expect(urls[2]).toBe('/pages/station/order/orderadjust?id=OD%207%268')
     // The row listens for its buttons; a tap between them is no action.
     await cards(wrapper)[0].find('.order-card__actions').trigger('click')
-    expect(wrapper.findComponent(OrderCard).emitted('action')).toHaveLength(3)
+    expect(navigateTo).toHaveBeenCalledTimes(3)
   })
 })
 
@@ -263,6 +262,9 @@ describe('order list: paging', () => {
     expect(cards(wrapper).length).toBeLessThan(20)
     await drawn(wrapper, 20)
     expect(cards(wrapper)[0].element).toBe(first)
+    // A card of the second run answers for its own order.
+    await cards(wrapper)[12].find('[data-action="details"]').trigger('click')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/station/order/details?id=OD13')
   })
 
   it('asks for the next page while the end of the list is within a screen, once the cards fetched are built', async () => {
