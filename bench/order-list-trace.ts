@@ -4,7 +4,7 @@
 // take; and the elements one card is made of.
 //   flock /tmp/mirvalo-bench.lock npx tsx bench/order-list-trace.ts
 // BENCH_ORDERS (300), BENCH_APP_DIR as for the bench; TRACE_OUT keeps the raw trace, SHOT a picture
-// of the first screen, TRACE_CSS lays rules over the app's own (to try a style without a build).
+// of the first screen, TRACE_CATS more trace categories, TRACE_CSS lays rules over the app's own (to try a style without a build).
 
 import { writeFileSync } from 'node:fs'
 import { chromium } from 'playwright-core'
@@ -106,7 +106,9 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500)
     if (process.env.SHOT) await page.screenshot({ path: process.env.SHOT })
     console.log(`first cards: elements per card ${shape.elementsPerCard.join(', ')}; heights ${shape.height.join(', ')} px`)
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel'] })
+    // TRACE_CATS adds categories (say, disabled-by-default-devtools.timeline.invalidationTracking).
+    const extra = process.env.TRACE_CATS ? process.env.TRACE_CATS.split(',') : []
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...extra] })
     await page.mouse.move(195, 500)
     const atEnd = () =>
       page.evaluate((route) => {

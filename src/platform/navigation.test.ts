@@ -402,7 +402,13 @@ describe('page code on a slow network', () => {
     expect(prepare).toHaveBeenCalledTimes(1)
   })
 
-  it('code fetched ahead holds off for a moment after a tap', async () => {
+  it.each([
+    ['a tap', () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))],
+    // A list's own scroll does not bubble: it is heard on the way down.
+    ['a scroll of a list', () => document.body.appendChild(document.createElement('div')).dispatchEvent(new Event('scroll'))],
+    ['a wheel turn', () => document.body.dispatchEvent(new Event('wheel', { bubbles: true }))],
+    ['a finger moving', () => document.body.dispatchEvent(new Event('touchmove', { bubbles: true }))],
+  ])('code fetched ahead holds off for a moment after %s', async (_, input) => {
     const load = vi.fn(async () => ({ default: loggingPage('a') }))
     const idle: (() => void)[] = []
     vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run))
@@ -413,10 +419,10 @@ describe('page code on a slow network', () => {
       await vi.advanceTimersByTimeAsync(2000)
       prefetchPages(() => Promise.resolve(), 0, 0)
       await vi.advanceTimersByTimeAsync(0)
-      // the entry page is in already; the next is due in the coming idle period, when a tap comes
+      // the entry page is in already; the next is due in the coming idle period, when the input comes
       idle.shift()!()
       await vi.advanceTimersByTimeAsync(0)
-      document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      input()
       idle.shift()!()
       await vi.advanceTimersByTimeAsync(999)
       expect(load).not.toHaveBeenCalled()

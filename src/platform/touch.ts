@@ -26,8 +26,8 @@ function boxOf(element: Element): Box {
   return { top, bottom, left, right }
 }
 
-// Work that can wait (code fetched ahead) is held while taps come, until a second after the
-// last: a module evaluated, or styles applied, in the middle of what a tap opens delays it all.
+// Work that can wait (code fetched ahead) is held while taps (or scrolls) come, until a second
+// after the last: a module evaluated, or styles applied, in the middle of what a tap opens delays it all.
 // A timer, not the clock: a pinned or corrected clock must not hold it for ever.
 const CALM_MS = 1000
 let calmTimer: ReturnType<typeof setTimeout> | undefined
@@ -40,15 +40,19 @@ function calmed(): void {
   for (const run of runs) run()
 }
 
-/** Runs `run` now, or, while taps come, a second after the last one. */
+/** Runs `run` now, or, while taps or scrolls come, a second after the last one. */
 export function afterTaps(run: () => void): void {
   if (calmTimer === undefined) run()
   else held.push(run)
 }
 
-function remember(event: Event): void {
+function hold(): void {
   clearTimeout(calmTimer)
   calmTimer = setTimeout(calmed, CALM_MS)
+}
+
+function remember(event: Event): void {
+  hold()
   const target = event.target instanceof Element ? event.target : null
   if (!target) return
   const element = target.closest(CONTROL) ?? target
@@ -61,6 +65,9 @@ export function initTouch(doc: Document = document): void {
   if (listening) return
   listening = true
   doc.addEventListener('pointerdown', remember, { capture: true, passive: true })
+  // A scroll holds it too: a page's styles applied restyle every element on screen in one frame,
+  // and a long list being scrolled (its cards built as it goes) would stall in that frame.
+  for (const type of ['scroll', 'wheel', 'touchmove']) doc.addEventListener(type, hold, { capture: true, passive: true })
   // An empty touchstart listener is what makes iOS Safari honour :active.
   doc.addEventListener('touchstart', () => {}, { passive: true })
 }

@@ -4,7 +4,6 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { stationApi } from '@/api'
 import type { DeliveryOrder, OrderListParams } from '@/api/types'
-import OrderCard from '@/components/common/order-card.vue'
 import { ok } from '@/components/common/test-support'
 import { navigateTo, setClipboardData, setStorageSync, showActionSheet, showModal, showToast } from '@/platform'
 import { StorageKeys } from '@/store'
@@ -175,6 +174,34 @@ describe('order list: cards', () => {
     }
   })
 
+  it('the long press belongs to the customer line: its telephone copies, leaving it ends the press, other lines do nothing', async () => {
+    vi.useFakeTimers()
+    try {
+      serve([makeOrder()])
+      const { wrapper } = await open()
+      const press = async (selector: string, leave?: string) => {
+        vi.mocked(setClipboardData).mockClear()
+        await wrapper.find(selector).trigger('pointerdown')
+        // Leaving does not bubble, as in the browser.
+        if (leave) wrapper.find(leave).element.dispatchEvent(new Event('pointerleave', { bubbles: false }))
+        await vi.advanceTimersByTimeAsync(700)
+        return vi.mocked(setClipboardData).mock.calls.length
+      }
+      expect(await press('.order-card__tel')).toBe(1)
+      expect(await press('.order-card__tel', '.order-card__tel')).toBe(1)
+      expect(await press('.order-card__customer', '.order-card__customer')).toBe(0)
+      expect(await press('.order-card__line')).toBe(0)
+      const menu = (selector: string) => {
+        const event = new Event('contextmenu', { bubbles: true, cancelable: true })
+        wrapper.find(selector).element.dispatchEvent(event)
+        return event.defaultPrevented
+      }
+      expect([menu('.order-card__tel'), menu('.order-card__line')]).toEqual([true, false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('buttons open the details, the edit with the whole record, and the adjustment', async () => {
     const order = makeOrder({ OrderId: 'OD 7&8', QueryTagList: [{ TagName: '早', TagRgb: '#1cbbb4' }] })
     serve([order])
@@ -190,7 +217,7 @@ describe('order list: cards', () => {
     expect(urls[2]).toBe('/pages/station/order/orderadjust?id=OD%207%268')
     // The row listens for its buttons; a tap between them is no action.
     await cards(wrapper)[0].find('.order-card__actions').trigger('click')
-    expect(wrapper.findComponent(OrderCard).emitted('action')).toHaveLength(3)
+    expect(navigateTo).toHaveBeenCalledTimes(3)
   })
 })
 
@@ -235,6 +262,9 @@ describe('order list: paging', () => {
     expect(cards(wrapper).length).toBeLessThan(20)
     await drawn(wrapper, 20)
     expect(cards(wrapper)[0].element).toBe(first)
+    // A card of the second run answers for its own order.
+    await cards(wrapper)[12].find('[data-action="details"]').trigger('click')
+    expect(navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/station/order/details?id=OD13')
   })
 
   it('asks for the next page while the end of the list is within a screen, once the cards fetched are built', async () => {
