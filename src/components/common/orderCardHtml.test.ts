@@ -16,7 +16,11 @@ describe('order card markup', () => {
       CustomerName: '<img src=x onerror="alert(1)">王',
       HouseNumber: '3&4',
       PackageList: [{ PackageName: '<b>奶</b>', DefaultImgUrl: '/p.png" onload="alert(2)' }],
-      QueryTagList: [{ TagName: '"VIP"', TagRgb: 'red; position: fixed' }, { TagName: '早', TagRgb: '#1cbbb4' }],
+      QueryTagList: [
+        { TagName: '"VIP"', TagRgb: 'red; position: fixed' },
+        { TagName: '早', TagRgb: '#1cbbb4' },
+        { TagName: '晚', TagRgb: 'url(/logout)' },
+      ],
     }), true))
     expect(el.querySelectorAll('.order-card__customer *')).toHaveLength(1)
     expect(el.querySelector('.order-card__customer')!.textContent).toBe('<img src=x onerror="alert(1)">王13912345678')
@@ -26,9 +30,11 @@ describe('order card markup', () => {
     expect(img.hasAttribute('onload')).toBe(false)
     expect(el.querySelector('.order-card__package')!.textContent).toBe('<b>奶</b>')
     const tags = [...el.querySelectorAll<HTMLElement>('.order-card__tag')]
-    expect(tags.map((t) => t.textContent)).toEqual(['"VIP"', '早'])
+    expect(tags.map((t) => t.textContent)).toEqual(['"VIP"', '早', '晚'])
     expect(tags[0].style.position).toBe('')
     expect(tags[1].getAttribute('style')).toBe('background: #1cbbb4;')
+    // Nothing fetched on the service's say.
+    expect(tags[2].getAttribute('style')).toBe('background: ;')
   })
 
   it('an order without packages or tags draws neither', () => {

@@ -18,7 +18,7 @@ export function text(value: unknown): string {
 // A colour from the service goes into a style attribute only when it is one value: no second
 // declaration, no url().
 const COLOUR = /^[#\w(),.%\s-]*$/
-const colour = (value: unknown): string => (typeof value === 'string' && COLOUR.test(value) ? value : '')
+const colour = (value: unknown): string => (typeof value === 'string' && COLOUR.test(value) && !/url|image/i.test(value) ? value : '')
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?)?$/
 
