@@ -22,6 +22,37 @@ function ownIcons(): Plugin {
   }
 }
 
+// Code a tap runs at once, the first time, before its screen can paint: V8 compiles each function of
+// these chunks as the chunk loads (ahead of the tap, the chunk being fetched ahead), not on the
+// function's first call inside the tap.
+// The area sheet: the tap on an area in the delivery list (its request sent), the page built, its lines sliced.
+const COMPILED_ON_LOAD = [
+  'delivery/list.vue',
+  'delivery/components/group-card.vue',
+  'delivery/components/useGroups.ts',
+  'delivery/components/sheet-request.ts',
+  'delivery/area.vue',
+  'delivery/components/useSlices.ts',
+]
+const compiledOnLoadChunk = (ids: string[]) =>
+  ids.some((id) => COMPILED_ON_LOAD.some((end) => id.split('?')[0].replaceAll('\\', '/').endsWith('/src/pages/station/' + end)))
+
+function compiledOnLoad(): Plugin {
+  return {
+    name: 'mirvalo-compiled-on-load',
+    apply: 'build',
+    // After minifying, which drops comments; the hint is the same on every build, so a chunk's
+    // name still stands for its whole content.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !compiledOnLoadChunk(chunk.moduleIds)) continue
+        // V8's compile hint: read only at the very start of a script.
+        chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+      }
+    },
+  }
+}
+
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -36,6 +67,7 @@ export default defineConfig({
   },
   plugins: [
     ownIcons(),
+    compiledOnLoad(),
     vue(),
     Components({ dts: false, resolvers: [VantResolver()] }),
     VitePWA({

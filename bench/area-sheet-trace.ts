@@ -2,7 +2,8 @@
 // trace of the page's main thread, task by task, with what each task did and (for longer
 // ones) the functions it spent its time in. Same station and phone as the area-sheet bench.
 //   flock /tmp/mirvalo-bench.lock npx tsx bench/area-sheet-trace.ts [opens]
-// BENCH_APP_DIR: another build (one built with --minify false names its functions);
+// BENCH_APP_DIR: another build (one built with --minify false names its functions); WAIT: ms between
+// scrolling the area into view and the tap (1500); DUMP: the arguments of every event of that name;
 // INCL=1 adds inclusive times, NAMES=1 every trace event by name, CATS the trace categories.
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
@@ -32,7 +33,7 @@ async function main() {
       for (const label of ['first', 'repeat']) {
         await row.waitFor({ timeout: 30_000 })
         await row.scrollIntoViewIfNeeded()
-        await page.waitForTimeout(1500)
+        await page.waitForTimeout(Number(process.env.WAIT ?? 1500))
         const box = (await row.boundingBox())!
         const cdp = await context.newCDPSession(page)
         const events: Ev[] = []
@@ -83,6 +84,7 @@ async function main() {
             for (const e of inner) all[e.name] = (all[e.name] ?? 0) + (e.dur ?? 0) / 1000
             console.log('    names: ' + Object.entries(all).sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '))
           }
+          if (process.env.DUMP) for (const e of inner.filter((x) => x.name === process.env.DUMP)) console.log(`    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)} ${JSON.stringify(e.args ?? {}).slice(0, 200)}`)
           const what = Object.entries(sum).filter(([, v]) => v >= 0.5).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')
           console.log(`  task at ${rel(t.ts)} ms, ${dur.toFixed(1)} ms: ${what}`)
           if (dur >= 8) {

@@ -14,6 +14,7 @@ import {
   prefetchPages,
   whenReady,
 } from './platform'
+import { afterTaps } from './platform/touch'
 import { whenNetworkQuiet } from './net/core'
 import { useSessionStore } from './store'
 import './styles/index.css'
@@ -46,5 +47,6 @@ void whenReady().then(() => {
   // The first screen is up: the other screens' code comes in while nothing else happens.
   prefetchPages(whenNetworkQuiet)
   // Loaded apart from the entry code, once the first screen's data are in: nothing of it is needed for that screen.
-  void whenNetworkQuiet().then(() => setTimeout(() => void initUpdate(() => import('virtual:pwa-register')), 1000))
+  // Not while taps come: its module run and the worker's registration would hold up what the tap opens.
+  void whenNetworkQuiet().then(() => setTimeout(() => afterTaps(() => void initUpdate(() => import('virtual:pwa-register'))), 1000))
 })
