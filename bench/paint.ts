@@ -164,21 +164,21 @@ export async function benchAreaSheet(runs = 15, orders = 1000): Promise<string[]
         await page.waitForTimeout(300)
         const box = (await row.boundingBox())!
         // Frame by frame: the first frame whose lines reach the screen's bottom (or hold the
-        // whole sheet), then the one with every line; each timed once it has been painted
-        // (a timeout set in the frame's callback runs after that frame's paint).
+        // whole sheet), then the one with every line; each timed once it has been painted. The
+        // lines are looked at in a timeout set in the frame's callback, which runs after that
+        // frame's paint: their places are laid out by then, and reading them forces no layout
+        // into the middle of the frame (one the app itself never asks for).
         const watched = page.evaluate((n) => new Promise<{ firstScreen: number; allLines: number }>((done) => {
           let firstScreen = 0
-          const check = () => {
+          const check = () => setTimeout(() => {
+            const painted = performance.now()
             const lines = document.querySelectorAll('.page-frame[data-route="pages/station/delivery/area"] .order-line')
             const last = lines[lines.length - 1]
-            const fills = lines.length === n || (last && last.getBoundingClientRect().bottom >= innerHeight)
-            if (!firstScreen && fills && last.getBoundingClientRect().height > 0) setTimeout(() => { firstScreen = performance.now() })
-            if (lines.length === n && last.getBoundingClientRect().height > 0) {
-              setTimeout(() => done({ firstScreen: firstScreen || performance.now(), allLines: performance.now() }))
-              return
-            }
+            const shown = last !== undefined && last.getBoundingClientRect().height > 0
+            if (!firstScreen && shown && (lines.length === n || last.getBoundingClientRect().bottom >= innerHeight)) firstScreen = painted
+            if (shown && lines.length === n) return done({ firstScreen, allLines: painted })
             requestAnimationFrame(check)
-          }
+          })
           requestAnimationFrame(check)
         }), big.lines)
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
