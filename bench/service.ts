@@ -193,6 +193,9 @@ async function benchConfirmations(seeded: Seeded, runs = 5): Promise<string[]> {
           staff: await signIn(r.svc, '10001', BENCH_USERS.staff.mobile),
         }
         const gid = seeded.stationGid
+        // A running service's writer thread has long loaded its code; a fresh one is still
+        // compiling it for a second or so after the start.
+        await r.svc.app.svc.writer.ready()
         // Warm: the same reads a staff member makes before confirming.
         for (let i = 0; i < 20; i++) await call(r, users[who], gid, '/api/DeliveryOrder/AppGetDeliveryArea', { Status: '0' })
         let reading = true

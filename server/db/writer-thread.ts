@@ -9,12 +9,13 @@ import { gatherPart, type GatherPart } from '../repos/day-gathering'
 const port = parentPort!
 let db: Db | null = null
 
-port.on('message', (m: { id: number; job: ConfirmationJob } | { id: number; gather: GatherPart } | { close: true }) => {
+port.on('message', (m: { id: number; job: ConfirmationJob } | { id: number; gather: GatherPart } | { id: number; ping: true } | { close: true }) => {
   if ('close' in m) {
     db?.close()
     // Ends this thread only (the loader it was started with would keep it up).
     process.exit(0)
   }
+  if ('ping' in m) return port.postMessage({ id: m.id, reply: null })
   try {
     db ??= connect((workerData as { path: string }).path)
     port.postMessage({ id: m.id, reply: 'gather' in m ? gatherPart(db, m.gather) : runConfirmation(db, m.job) })

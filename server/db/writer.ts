@@ -14,6 +14,8 @@ type Outcome = { id: number; reply: unknown } | { id: number; refusal: { msg: st
 
 export interface Writer {
   confirm(job: ConfirmationJob): Promise<Envelope<unknown>>
+  /** Resolves once the thread has loaded its code and takes jobs (at once when it is gone). */
+  ready(): Promise<void>
   /** Moves one part of a day's plan rows together (see repos/day-gathering.ts); the plan days moved. */
   gather(part: GatherPart): Promise<number>
   /** Waits for the jobs under way, then closes the thread's connection and ends it. */
@@ -68,6 +70,7 @@ export function startWriter(
   return {
     confirm: (job) => send({ job }, () => inPlace.confirm(job)),
     gather: (part) => send({ gather: part }, () => inPlace.gather(part)),
+    ready: () => send({ ping: true }, () => undefined),
     close() {
       closing ??= new Promise<void>((done) => {
         if (ended) return done()
