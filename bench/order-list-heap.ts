@@ -13,9 +13,9 @@ import { PINNED_NOW, startService } from '../e2e/service'
 import { makeClock } from '../server/clock'
 import { demo } from '../server/seed/accounts'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
+import { ROUTE, scrollToEnd } from './order-list-scroll'
 import { phone, signIn } from './paint'
 
-const ROUTE = 'pages/station/order/list'
 const LONG_MS = 50
 
 interface TraceEvent { name: string; cat: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown> }
@@ -59,20 +59,8 @@ async function main(): Promise<void> {
     const sampling = process.env.HEAP_SAMPLE === '1'
     if (sampling) await cdp.send('HeapProfiler.startSampling', { samplingInterval: 4096, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', 'disabled-by-default-v8.gc', 'blink_gc'] })
-    await page.mouse.move(195, 500)
-    const atEnd = () =>
-      page.evaluate((route) => {
-        const el = document.querySelector(`.page-frame[data-route="${route}"] .page-scroll`)
-        return !!el && !!el.querySelector('.load-state[data-state="complete"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
-      }, ROUTE)
     const started = Date.now()
-    while (Date.now() - started < 600_000) {
-      for (let step = 0; step < 10; step++) {
-        await page.mouse.wheel(0, 400)
-        await page.waitForTimeout(16)
-      }
-      if (await atEnd()) break
-    }
+    await scrollToEnd(page, 600_000)
     await page.waitForTimeout(300)
     const buffer = await browser.stopTracing()
     const profile = sampling ? (await cdp.send('HeapProfiler.stopSampling')).profile as { head: SampleNode } : null
@@ -102,7 +90,7 @@ async function main(): Promise<void> {
     for (const e of onMain.filter((x) => x.name === 'MajorGC' || (gcNames.has(x.name) && x.dur! > 5000))) {
       const a = e.args as { usedHeapSizeBefore?: number; usedHeapSizeAfter?: number; type?: string } | undefined
       const long = inLong(e)
-      console.log(`  ${e.name} ${(e.dur! / 1000).toFixed(1)} ms at ${((e.ts - started * 0) / 1e6 % 10000).toFixed(2)} s${a?.usedHeapSizeBefore ? `, heap ${(a.usedHeapSizeBefore / 1e6).toFixed(1)} → ${(a.usedHeapSizeAfter! / 1e6).toFixed(1)} MB` : ''}${a?.type ? ' ' + a.type : ''}${long ? ` in a ${(long.dur! / 1000).toFixed(0)} ms task` : ''}`)
+      console.log(`  ${e.name} ${(e.dur! / 1000).toFixed(1)} ms at ${(e.ts / 1e6 % 10000).toFixed(2)} s${a?.usedHeapSizeBefore ? `, heap ${(a.usedHeapSizeBefore / 1e6).toFixed(1)} → ${(a.usedHeapSizeAfter! / 1e6).toFixed(1)} MB` : ''}${a?.type ? ' ' + a.type : ''}${long ? ` in a ${(long.dur! / 1000).toFixed(0)} ms task` : ''}`)
     }
     if (profile) {
       console.log('allocated during the scroll, by function (sampled, kept or collected):')

@@ -1,4 +1,4 @@
-import { chromium } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import { PINNED_NOW, startService } from '../e2e/service'
 import { makeClock } from '../server/clock'
@@ -7,7 +7,30 @@ import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
 import { phone, signIn } from './paint'
 import { percentile } from './stats'
 
-const ROUTE = 'pages/station/order/list'
+export const ROUTE = 'pages/station/order/list'
+
+/**
+ * The thumb: wheel turns over the list, as fast as the page takes them, until the last card is
+ * in and on screen (or `limitMs` has passed). The end is looked up by the page itself: resolving
+ * a locator runs the driver's selector engine on the page's main thread, a task of its own over
+ * a thousand cards that would count as the list's.
+ */
+export async function scrollToEnd(page: Page, limitMs: number): Promise<void> {
+  await page.mouse.move(195, 500)
+  const atEnd = () =>
+    page.evaluate((route) => {
+      const el = document.querySelector(`.page-frame[data-route="${route}"] .page-scroll`)
+      return !!el && !!el.querySelector('.load-state[data-state="complete"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+    }, ROUTE)
+  const started = Date.now()
+  while (Date.now() - started < limitMs) {
+    for (let step = 0; step < 10; step++) {
+      await page.mouse.wheel(0, 400)
+      await page.waitForTimeout(16)
+    }
+    if (await atEnd()) return
+  }
+}
 
 /**
  * The order list of a station of `orders` orders, scrolled by the thumb from the first card to
@@ -35,23 +58,8 @@ export async function benchOrderListScroll(orders = Number(process.env.BENCH_ORD
         Object.assign(window, { benchLongTasks: tasks })
         new PerformanceObserver((list) => list.getEntries().forEach((e) => tasks.push(e.duration))).observe({ type: 'longtask' })
       })
-      // The thumb: wheel turns over the list, as fast as the page takes them, until the last card.
-      await page.mouse.move(195, 500)
       const started = Date.now()
-      // Looked up by the page itself: resolving a locator runs the driver's selector engine on the
-      // page's main thread, a task of its own over a thousand cards that would count as the list's.
-      const atEnd = () =>
-        page.evaluate((route) => {
-          const el = document.querySelector(`.page-frame[data-route="${route}"] .page-scroll`)
-          return !!el && !!el.querySelector('.load-state[data-state="complete"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
-        }, ROUTE)
-      while (Date.now() - started < 600_000) {
-        for (let step = 0; step < 10; step++) {
-          await page.mouse.wheel(0, 400)
-          await page.waitForTimeout(16)
-        }
-        if (await atEnd()) break
-      }
+      await scrollToEnd(page, 600_000)
       const ms = Date.now() - started
       await page.waitForTimeout(300)
       const result = await frame.evaluate((el) => ({

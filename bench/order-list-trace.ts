@@ -13,9 +13,9 @@ import { PINNED_NOW, startService } from '../e2e/service'
 import { makeClock } from '../server/clock'
 import { demo } from '../server/seed/accounts'
 import { BENCH_USERS, seedBenchStation } from '../server/seed/bench'
+import { ROUTE, scrollToEnd } from './order-list-scroll'
 import { phone, signIn } from './paint'
 
-const ROUTE = 'pages/station/order/list'
 const LONG_MS = 50
 
 interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { name?: string } }
@@ -109,20 +109,8 @@ async function main(): Promise<void> {
     // TRACE_CATS adds categories (say, disabled-by-default-devtools.timeline.invalidationTracking).
     const extra = process.env.TRACE_CATS ? process.env.TRACE_CATS.split(',') : []
     await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', ...extra] })
-    await page.mouse.move(195, 500)
-    const atEnd = () =>
-      page.evaluate((route) => {
-        const el = document.querySelector(`.page-frame[data-route="${route}"] .page-scroll`)
-        return !!el && !!el.querySelector('.load-state[data-state="complete"]') && el.scrollTop + el.clientHeight >= el.scrollHeight - 2
-      }, ROUTE)
     const started = Date.now()
-    while (Date.now() - started < 300_000) {
-      for (let step = 0; step < 10; step++) {
-        await page.mouse.wheel(0, 400)
-        await page.waitForTimeout(16)
-      }
-      if (await atEnd()) break
-    }
+    await scrollToEnd(page, 300_000)
     console.log(`scrolled in ${((Date.now() - started) / 1000).toFixed(1)} s`)
     const buffer = await browser.stopTracing()
     console.log(`trace read at ${((Date.now() - t0) / 1000).toFixed(1)} s`)
