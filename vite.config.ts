@@ -27,15 +27,16 @@ function ownIcons(): Plugin {
 // function's first call inside the tap.
 // The area sheet: the tap on an area in the delivery list (its request sent), the page built, its lines sliced.
 const COMPILED_ON_LOAD = [
-  'delivery/list.vue',
-  'delivery/components/group-card.vue',
-  'delivery/components/useGroups.ts',
-  'delivery/components/sheet-request.ts',
-  'delivery/area.vue',
-  'delivery/components/useSlices.ts',
+  'pages/station/delivery/list.vue',
+  'pages/station/delivery/components/group-card.vue',
+  'pages/station/delivery/components/useGroups.ts',
+  'pages/station/delivery/components/sheet-request.ts',
+  'pages/station/delivery/area.vue',
+  'pages/station/delivery/components/useSlices.ts',
+  'components/common/usePacedCount.ts',
 ]
 const compiledOnLoadChunk = (ids: string[]) =>
-  ids.some((id) => COMPILED_ON_LOAD.some((end) => id.split('?')[0].replaceAll('\\', '/').endsWith('/src/pages/station/' + end)))
+  ids.some((id) => COMPILED_ON_LOAD.some((end) => id.split('?')[0].replaceAll('\\', '/').endsWith('/src/' + end)))
 
 function compiledOnLoad(): Plugin {
   return {
