@@ -3,22 +3,9 @@
 // a change of the order draws it again). Everything taken from the order goes through `text`.
 import type { DeliveryOrder } from '@/api/types'
 import { formatDate, getOrderStatusName } from '@/utils'
+import { colour, text } from './markup'
 import { OrderAction, orderActions } from './orderActions'
 import './orderCard.css'
-
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
-const SPECIAL = /[&<>"']/g
-
-/** A value as text inside an element or a quoted attribute. */
-export function text(value: unknown): string {
-  const s = value === null || value === undefined ? '' : String(value)
-  return s.search(SPECIAL) < 0 ? s : s.replace(SPECIAL, (c) => ENTITIES[c])
-}
-
-// A colour from the service goes into a style attribute only when it is one value: no second
-// declaration, no url().
-const COLOUR = /^[#\w(),.%\s-]*$/
-const colour = (value: unknown): string => (typeof value === 'string' && COLOUR.test(value) && !/url|image/i.test(value) ? value : '')
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](?:[01]\d|2[0-3]):[0-5]\d(?::[0-5]\d(?:\.\d+)?)?)?$/
 

@@ -6,7 +6,7 @@ import { h, render } from 'vue'
 import type { OrderDeliveryLine } from '@/api/types'
 import { afterTaps } from '@/platform/touch'
 import CardHead from './card-head.vue'
-import OrderLine from './order-line.vue'
+import OrderLines from './order-lines.vue'
 import './delivery.css'
 
 // Every kind of text a sheet's line shows, in each of its sizes and weights.
@@ -35,10 +35,10 @@ export function drawSampleSheet(): void {
   host.setAttribute('aria-hidden', 'true')
   document.body.appendChild(host)
   try {
-    const lines = [false, true].map((waiting) =>
-      h(OrderLine, { line: SAMPLE, surplus: true, tasks: true, confirmText: '确认', waiting: waiting ? '已送' : '' }),
-    )
-    render(h('section', { class: 'delivery-card' }, [h(CardHead, { title: '阳光小区', total: 2, actionText: '全部标为已配送' }), ...lines]), host)
+    // Both kinds of line: one to confirm, and one waiting to be sent.
+    const waiting = { ...SAMPLE, OrderId: 'sample-waiting' }
+    const lines = h(OrderLines, { lines: [SAMPLE, waiting], look: { surplus: true, tasks: true, confirmText: '确认' }, waiting: (line: OrderDeliveryLine) => (line === waiting ? '已送' : '') })
+    render(h('section', { class: 'delivery-card' }, [h(CardHead, { title: '阳光小区', total: 2, actionText: '全部标为已配送' }), lines]), host)
     void host.getBoundingClientRect()
     host.firstElementChild?.getBoundingClientRect()
   } finally {
