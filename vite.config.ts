@@ -44,12 +44,17 @@ function compiledOnLoad(): Plugin {
     apply: 'build',
     // After minifying, which drops comments; the hint is the same on every build, so a chunk's
     // name still stands for its whole content.
-    generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !compiledOnLoadChunk(chunk.moduleIds)) continue
-        // V8's compile hint: read only at the very start of a script.
-        chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
-      }
+    // Last of all: the build's own preload helper puts its lines at the top of a chunk too.
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !compiledOnLoadChunk(chunk.moduleIds)) continue
+          // V8's compile hint: read only at the very start of a script.
+          chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+        }
+      },
     },
   }
 }
