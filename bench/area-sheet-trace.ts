@@ -4,7 +4,8 @@
 //   flock /tmp/mirvalo-bench.lock npx tsx bench/area-sheet-trace.ts [opens]
 // BENCH_APP_DIR: another build (one built with --minify false names its functions); WAIT: ms between
 // scrolling the area into view and the tap (1500); DUMP: the arguments of every event of that name;
-// INCL=1 adds inclusive times, NAMES=1 every trace event by name, CATS the trace categories.
+// INCL=1 adds inclusive times, NAMES=N the N (10) busiest trace events by name, CATS the trace
+// categories, DUMPLEN how much of each dumped event to print (200 characters).
 import { chromium } from 'playwright-core'
 import { chromiumPath } from '../e2e/chromium'
 import { PINNED_NOW, startService } from '../e2e/service'
@@ -83,9 +84,9 @@ async function main() {
           if (process.env.NAMES) {
             const all: Record<string, number> = {}
             for (const e of inner) all[e.name] = (all[e.name] ?? 0) + (e.dur ?? 0) / 1000
-            console.log('    names: ' + Object.entries(all).sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '))
+            console.log('    names: ' + Object.entries(all).sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.NAMES) || 10).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', '))
           }
-          if (process.env.DUMP) for (const e of inner.filter((x) => x.name === process.env.DUMP)) console.log(`    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)} ${JSON.stringify(e.args ?? {}).slice(0, 200)}`)
+          if (process.env.DUMP) for (const e of inner.filter((x) => x.name === process.env.DUMP)) console.log(`    ${e.name} ${((e.dur ?? 0) / 1000).toFixed(2)} ${JSON.stringify(e.args ?? {}).slice(0, Number(process.env.DUMPLEN) || 200)}`)
           const what = Object.entries(sum).filter(([, v]) => v >= 0.5).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')
           console.log(`  task at ${rel(t.ts)} ms, ${dur.toFixed(1)} ms: ${what}`)
           if (dur >= 8) {

@@ -83,10 +83,10 @@ async function confirmOffline(sheet: Locator, l: Line, bottles: number): Promise
   await expect(lineOf(sheet, l).locator('.order-line__sync')).toHaveText('待同步')
 }
 
-const bar = (page: Page) => page.locator('.page-frame:visible .offline-bar')
+const bar = (page: Page) => page.locator('.page-frame:not(.page-frame--covered) .offline-bar')
 
 async function back(page: Page): Promise<void> {
-  await page.locator('.page-frame:visible').getByRole('button', { name: /返回/ }).first().click()
+  await page.locator('.page-frame:not(.page-frame--covered)').getByRole('button', { name: /返回/ }).first().click()
 }
 
 function dayState(service: Service, dayId: number) {

@@ -102,7 +102,8 @@ describe('page stack', () => {
     navigateTo('/pages/a/a?id=5&json=%7B%22n%22%3A%22a%26b%22%7D')
     await settle()
     expect(routes()).toEqual(['index/index', 'a/a'])
-    expect(frame('index').style.display).toBe('none')
+    expect(frame('index').classList.contains('page-frame--covered')).toBe(true)
+    expect(frame('index').getAttribute('aria-hidden')).toBe('true')
     expect(wrapper!.find('.page-index button').text()).toBe('1')
     expect(history.index).toBe(1)
 
@@ -110,7 +111,8 @@ describe('page stack', () => {
     await settle()
     expect(routes()).toEqual(['index/index'])
     expect(wrapper!.find('.page-index button').text()).toBe('1')
-    expect(frame('index').style.display).toBe('')
+    expect(frame('index').classList.contains('page-frame--covered')).toBe(false)
+    expect(frame('index').hasAttribute('aria-hidden')).toBe(false)
     expect(history.index).toBe(0)
     expect(events).toEqual([
       'index load {}',
