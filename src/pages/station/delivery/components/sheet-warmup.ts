@@ -27,7 +27,8 @@ let done = false
 
 /** Draws a sample card once, off screen and unseen, and takes it away in the same task. */
 export function drawSampleSheet(): void {
-  if (done) return
+  // The page may be gone by the quiet moment (a test's document, for one).
+  if (done || typeof document === 'undefined' || !document.body) return
   done = true
   const host = document.createElement('div')
   // Laid out (fonts are matched in layout) but never painted, and outside the page's flow.
