@@ -317,6 +317,22 @@ describe('on-screen keyboard', () => {
       reveal.mockRestore()
     }
   })
+
+  it('takes the focus from a field of a page another page covers', async () => {
+    const forms: PageEntry[] = [
+      { route: 'pages/index/index', title: 'form', component: async () => ({ default: formPage }) },
+      { route: 'pages/a/a', title: 'a', component: async () => ({ default: loggingPage('a') }) },
+    ]
+    void initNavigation({ pages: forms, history: createMemoryHistory() })
+    wrapper = mount(App, { attachTo: document.body })
+    await settle()
+    const field = wrapper.find('.field').element as HTMLInputElement
+    field.focus()
+    expect(document.activeElement).toBe(field)
+    navigateTo('/pages/a/a')
+    await settle()
+    expect(document.activeElement).not.toBe(field)
+  })
 })
 
 describe('page code on a slow network', () => {
