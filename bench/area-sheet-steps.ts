@@ -55,14 +55,16 @@ async function main() {
           await page.evaluate(() => { (window as unknown as { __seen: object }).__seen = {}; performance.clearResourceTimings() })
           const box = (await row.boundingBox())!
           const watched = page.evaluate((n) => new Promise<number>((done) => {
-            // Looked at after the frame's paint, as the area-sheet bench does: no layout forced mid-frame.
-            const check = () => setTimeout(() => {
-              const painted = performance.now()
+            // The lines a frame holds, looked at after its paint, as the area-sheet bench does.
+            const check = () => {
               const lines = document.querySelectorAll('.page-frame[data-route="pages/station/delivery/area"] .order-line')
-              const last = lines[lines.length - 1]
-              if (last && (lines.length === n || last.getBoundingClientRect().bottom >= innerHeight) && last.getBoundingClientRect().height > 0) return done(painted)
-              requestAnimationFrame(check)
-            })
+              setTimeout(() => {
+                const painted = performance.now()
+                const last = lines[lines.length - 1]
+                if (last && (lines.length === n || last.getBoundingClientRect().bottom >= innerHeight) && last.getBoundingClientRect().height > 0) return done(painted)
+                requestAnimationFrame(check)
+              })
+            }
             requestAnimationFrame(check)
           }), big.lines)
           await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)

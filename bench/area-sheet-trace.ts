@@ -46,13 +46,15 @@ async function main() {
         await cdp.send('Tracing.start', { categories: process.env.CATS || 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute', transferMode: 'ReportEvents' })
         const watched = page.evaluate((n) => new Promise<number>((res) => {
           let first = 0
-          // Looked at after the frame's paint, as the area-sheet bench does: no layout forced mid-frame.
-          const check = () => setTimeout(() => {
+          // The lines a frame holds, looked at after its paint, as the area-sheet bench does.
+          const check = () => {
             const lines = document.querySelectorAll('.page-frame[data-route="pages/station/delivery/area"] .order-line')
-            const last = lines[lines.length - 1]
-            if (!first && last && (lines.length === n || last.getBoundingClientRect().bottom >= innerHeight)) { first = 1; performance.mark('firstScreenPainted'); res(lines.length); return }
-            requestAnimationFrame(check)
-          })
+            setTimeout(() => {
+              const last = lines[lines.length - 1]
+              if (!first && last && (lines.length === n || last.getBoundingClientRect().bottom >= innerHeight)) { first = 1; performance.mark('firstScreenPainted'); res(lines.length); return }
+              requestAnimationFrame(check)
+            })
+          }
           requestAnimationFrame(check)
         }), big.lines)
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)

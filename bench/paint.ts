@@ -165,20 +165,24 @@ export async function benchAreaSheet(runs = 15, orders = 1000): Promise<string[]
         const box = (await row.boundingBox())!
         // Frame by frame: the first frame whose lines reach the screen's bottom (or hold the
         // whole sheet), then the one with every line; each timed once it has been painted. The
-        // lines are looked at in a timeout set in the frame's callback, which runs after that
-        // frame's paint: their places are laid out by then, and reading them forces no layout
-        // into the middle of the frame (one the app itself never asks for).
+        // lines a frame holds are taken in its callback, before its style, layout and paint, and
+        // looked at in a timeout set there, which runs after that frame's paint: their places are
+        // laid out by then, and reading them forces no layout into the middle of the frame (one
+        // the app itself never asks for). Lines added after the callback wait for the next frame.
         const watched = page.evaluate((n) => new Promise<{ firstScreen: number; allLines: number }>((done) => {
           let firstScreen = 0
-          const check = () => setTimeout(() => {
-            const painted = performance.now()
+          const check = () => {
             const lines = document.querySelectorAll('.page-frame[data-route="pages/station/delivery/area"] .order-line')
+            setTimeout(() => looked(lines))
+          }
+          const looked = (lines: NodeListOf<Element>) => {
+            const painted = performance.now()
             const last = lines[lines.length - 1]
             const shown = last !== undefined && last.getBoundingClientRect().height > 0
             if (!firstScreen && shown && (lines.length === n || last.getBoundingClientRect().bottom >= innerHeight)) firstScreen = painted
             if (shown && lines.length === n) return done({ firstScreen, allLines: painted })
             requestAnimationFrame(check)
-          })
+          }
           requestAnimationFrame(check)
         }), big.lines)
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
