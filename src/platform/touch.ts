@@ -1,5 +1,6 @@
 // What the finger did last, for feedback that must stay out of its way, and the touch
 // listener without which iOS Safari never applies :active (the pressed look) to a tap.
+import { onCoveredPage } from './covered'
 
 export interface Box {
   top: number
@@ -78,13 +79,10 @@ const leaving = (element: Element) => /-leave-/.test(element.className)
  * Where the controls tapped in the last seconds are, the latest first: only those still
  * on screen (a tap in a pop-up that has closed, or is closing, has nothing left to hide).
  */
-// A covered page's elements keep their boxes but none is on screen: only the top page is.
-const covered = (element: Element): boolean => element.closest('.page-frame--covered') !== null
-
 export function recentTapBoxes(now = Date.now()): Box[] {
   return taps
     // A page opened over the tapped one covers it: what was tapped there is off the screen.
-    .filter((tap) => now - tap.at <= RECENT_MS && tap.element.isConnected && !covered(tap.element))
+    .filter((tap) => now - tap.at <= RECENT_MS && tap.element.isConnected && !onCoveredPage(tap.element))
     .filter((tap) => {
       const popup = tap.element.closest('.van-popup')
       return !popup || !leaving(popup)
@@ -97,7 +95,7 @@ export function recentTapBoxes(now = Date.now()): Box[] {
 export function openOverlayBoxes(doc: Document = document): Box[] {
   return [...doc.querySelectorAll('.van-popup:not(.van-toast)')]
     // One on its way out (its leave transition running) is done with.
-    .filter((element) => element.getClientRects().length > 0 && !leaving(element) && !covered(element))
+    .filter((element) => element.getClientRects().length > 0 && !leaving(element) && !onCoveredPage(element))
     .map(boxOf)
     .filter((box) => box.bottom > box.top)
 }
